@@ -1,0 +1,160 @@
+/** Start-up, the root app object and the gate that picks the first screen. */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+
+import { Api } from './api';
+import { Cloud } from './cloud';
+import { APP_TITLE } from './config';
+import {
+  DialogHost,
+  navigationRef,
+  SnackHost,
+  useNavigator,
+  useShown,
+  type RootParams,
+} from './nav';
+import { RemoteAuth } from './remote_auth';
+import { AppMode, Repo } from './repo';
+import { DashboardScreen } from './screens/dashboard_screen';
+import { DuesScreen } from './screens/dues_screen';
+import { HomeScreen } from './screens/home_screen';
+import { PairScreen, QrScanPage } from './screens/pair_screen';
+import { RemoteLoginScreen } from './screens/remote_login_screen';
+import { ScanScreen } from './screens/scan_screen';
+import { BarcodeScanPage, StockScreen } from './screens/stock_screen';
+import { buildTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootParams>();
+const theme = buildTheme();
+
+/** The root app object: title, theme and the gate as first screen. */
+export function OrchardlyApp() {
+  return (
+    <PaperProvider theme={theme.paper}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme.navigation}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <Stack.Navigator initialRouteName="Gate" screenOptions={theme.header}>
+          <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false }} />
+          <Stack.Screen name="Pair" component={PairScreen} options={{ headerShown: false }} />
+          <Stack.Screen
+            name="RemoteLogin"
+            component={RemoteLoginScreen}
+            options={{ headerShown: false }}
+          />
+          <Stack.Screen name="Home" component={HomeScreen} options={{ title: APP_TITLE }} />
+          <Stack.Screen name="Stock" component={StockScreen} options={{ title: 'Stock Lookup' }} />
+          <Stack.Screen
+            name="Dashboard"
+            component={DashboardScreen}
+            options={{ title: "Today's Sales" }}
+          />
+          <Stack.Screen name="Scan" component={ScanScreen} options={{ title: 'Scan Invoice' }} />
+          <Stack.Screen
+            name="Dues"
+            component={DuesScreen}
+            options={{ title: 'Dues & Reminders' }}
+          />
+          <Stack.Screen name="QrScan" component={QrScanPage} options={{ title: 'Scan PC QR' }} />
+          <Stack.Screen
+            name="BarcodeScan"
+            component={BarcodeScanPage}
+            options={{ title: 'Scan Product Barcode' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+      <SnackHost />
+    </PaperProvider>
+  );
+}
+
+/** A spinner that pings the saved shop PC once and hands over to the first real screen. */
+export function Gate() {
+  const nav = useNavigator();
+  const shown = useShown();
+
+  useEffect(() => {
+    const go = (screen: 'Home' | 'Pair' | 'RemoteLogin') => {
+      if (shown()) nav.replace(screen);
+    };
+    const resolve = async () => {
+      if (Api.current) {
+        try {
+          await Api.ping();
+          Repo.mode = AppMode.lan;
+          go('Home');
+          return;
+        } catch {
+          // An unreachable or refusing PC only selects the fallbacks below.
+        }
+      }
+      if (RemoteAuth.enabled) {
+        go('RemoteLogin');
+      } else if (!Api.current) {
+        go('Pair');
+      } else {
+        Repo.mode = AppMode.lan;
+        go('Home');
+      }
+    };
+    void resolve();
+    // Runs once, when the gate is first created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.center} accessibilityLabel="Starting">
+      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+/**
+ * Each load is awaited before the next; nothing is drawn before all three have completed.
+ * A load that fails anyway (a store that cannot be opened) is reported to the console and the
+ * app starts without what it would have restored.
+ */
+export async function loadState(): Promise<void> {
+  for (const [what, load] of [
+    ['cloud session', () => Cloud.init()],
+    ['pairing', () => Api.load()],
+    ['remote-access record', () => RemoteAuth.load()],
+  ] as const) {
+    try {
+      await load();
+    } catch (e) {
+      console.warn(
+        `Start-up could not restore the ${what}:`,
+        e instanceof Error ? e.name : 'error',
+      );
+    }
+  }
+}
+
+/**
+ * The program's entry point. The platform wants a root component registered while the bundle
+ * loads, so the registered root draws nothing until the loads have completed, then hands over
+ * to `OrchardlyApp`.
+ */
+export function start(): void {
+  const ready = loadState();
+  function Root() {
+    const [loaded, setLoaded] = useState(false);
+    useEffect(() => {
+      void ready.then(() => setLoaded(true));
+    }, []);
+    return loaded ? <OrchardlyApp /> : null;
+  }
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,203 @@
+/**
+ * Navigation helpers: the stack's routes, "replace the current screen", "push a page and await
+ * the text it closes with", a modal dialog that resolves to a result, one snack-bar host at the
+ * root, and the "is this screen still shown" check every awaiting screen makes.
+ */
+import {
+  createNavigationContainerRef,
+  StackActions,
+  useNavigation,
+  useRoute,
+  type RouteProp,
+} from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import { Portal, Snackbar } from 'react-native-paper';
+
+export type RootParams = {
+  Gate: undefined;
+  Pair: undefined;
+  Home: undefined;
+  RemoteLogin: undefined;
+  Stock: undefined;
+  Dashboard: undefined;
+  Scan: undefined;
+  Dues: undefined;
+  QrScan: { resultId: string };
+  BarcodeScan: { resultId: string };
+};
+export type RouteName = keyof RootParams;
+type NoParamRoute = { [K in RouteName]: RootParams[K] extends undefined ? K : never }[RouteName];
+type ResultRoute = Exclude<RouteName, NoParamRoute>;
+export type Nav = NativeStackNavigationProp<RootParams>;
+
+export const navigationRef = createNavigationContainerRef<RootParams>();
+
+/** Whether the calling screen is still mounted; checked after every wait. */
+export function useShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+const pendingResults = new Map<string, (value: string | undefined) => void>();
+let nextResultId = 1;
+
+export interface Navigator {
+  /** Replaces the calling screen with a new one; going back does not return to the caller. */
+  replace(name: NoParamRoute): void;
+  /** Pushes a screen on top of the caller. */
+  push(name: NoParamRoute): void;
+  /** Pushes a page and resolves with the text it closes with, or undefined after back. */
+  pushForText(name: ResultRoute): Promise<string | undefined>;
+  /** Closes the calling screen. */
+  pop(): void;
+}
+
+export function useNavigator(): Navigator {
+  const navigation = useNavigation<Nav>();
+  return {
+    replace: (name) => navigation.dispatch(StackActions.replace(name)),
+    push: (name) => navigation.push(name),
+    pushForText: (name) =>
+      new Promise<string | undefined>((resolve) => {
+        const resultId = String(nextResultId++);
+        pendingResults.set(resultId, resolve);
+        navigation.push(name, { resultId });
+      }),
+    pop: () => {
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+  };
+}
+
+/**
+ * For a page opened with `pushForText`: `close(text)` resolves the opener's wait with the text
+ * and closes the page. A page left any other way (back) resolves undefined when it is removed.
+ */
+export function useResultPage(): { close: (text: string) => void } {
+  const navigation = useNavigation<Nav>();
+  const route = useRoute<RouteProp<RootParams, ResultRoute>>();
+  const resultId = route.params?.resultId;
+  useEffect(
+    () => () => {
+      const resolve = pendingResults.get(resultId);
+      pendingResults.delete(resultId);
+      resolve?.(undefined);
+    },
+    [resultId],
+  );
+  return {
+    close: (text: string) => {
+      const resolve = pendingResults.get(resultId);
+      pendingResults.delete(resultId);
+      resolve?.(text);
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+  };
+}
+
+// ---- Modal dialogs --------------------------------------------------------------------------
+
+type DialogRender = (close: (result: unknown) => void) => ReactElement;
+interface OpenDialog {
+  id: number;
+  render: DialogRender;
+  close: (result: unknown) => void;
+}
+const dialogListeners = new Set<() => void>();
+let openDialogs: OpenDialog[] = [];
+let nextDialogId = 1;
+
+function publishDialogs(next: OpenDialog[]) {
+  openDialogs = next;
+  for (const l of dialogListeners) l();
+}
+
+function subscribeDialogs(listener: () => void) {
+  dialogListeners.add(listener);
+  return () => {
+    dialogListeners.delete(listener);
+  };
+}
+
+/**
+ * Shows a modal dialog over the current screen. `render` receives `close`; closing with a value
+ * resolves it, and a dismissal (back, a tap outside) resolves undefined.
+ */
+export function showDialog<T>(render: (close: (result: T | undefined) => void) => ReactElement) {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextDialogId++;
+    const close = (result: unknown) => {
+      if (!openDialogs.some((d) => d.id === id)) return;
+      publishDialogs(openDialogs.filter((d) => d.id !== id));
+      resolve(result as T | undefined);
+    };
+    publishDialogs([...openDialogs, { id, render: render as DialogRender, close }]);
+  });
+}
+
+/** Renders the open dialogs; mounted once at the root. */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(
+    subscribeDialogs,
+    () => openDialogs,
+    () => openDialogs,
+  );
+  return (
+    <Portal>
+      {dialogs.map((d) => (
+        <DialogSlot key={d.id} dialog={d} />
+      ))}
+    </Portal>
+  );
+}
+
+function DialogSlot({ dialog }: { dialog: OpenDialog }) {
+  return dialog.render(dialog.close);
+}
+
+// ---- Snack bars -----------------------------------------------------------------------------
+
+export const SNACK_MS = 4000;
+let snackListener: ((message: { text: string; id: number } | null) => void) | null = null;
+let nextSnackId = 1;
+
+/** Shows a snack bar for 4 seconds over whatever screen is shown by then. */
+export function showSnack(text: string): void {
+  snackListener?.({ text, id: nextSnackId++ });
+}
+
+/** The one snack-bar host, mounted at the root above the navigator. */
+export function SnackHost() {
+  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  useEffect(() => {
+    snackListener = setMessage;
+    return () => {
+      snackListener = null;
+    };
+  }, []);
+  return (
+    <Snackbar
+      key={message?.id}
+      visible={message !== null}
+      duration={SNACK_MS}
+      onDismiss={() => setMessage((m) => (m && message && m.id === message.id ? null : m))}
+      accessibilityLiveRegion="polite"
+    >
+      {message?.text ?? ''}
+    </Snackbar>
+  );
+}

@@ -1,0 +1,144 @@
+/**
+ * Contracts of the platform facilities the app uses. Business code imports `adapters` from
+ * `./index` and calls these interfaces only; it never branches on the platform. Each facility
+ * has per-platform variants (`*.native.ts`, `*.web.ts`) and an in-memory variant for tests
+ * (`memory.ts`), swapped through `installAdapters`.
+ */
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** Persistent key-value preferences: texts, integers and booleans. */
+export interface PrefsStore {
+  getString(key: string): Promise<string | null>;
+  getInt(key: string): Promise<number | null>;
+  getBool(key: string): Promise<boolean | null>;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected credential store: texts under keys, encrypted at rest, readable only by the app. */
+export interface SecureStore {
+  /** False where the platform has no protected store (the web development build). */
+  readonly isProtected: boolean;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body?: string;
+  /** Limit over the whole exchange: connect, headers and the whole body. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The raw content-type header, or null when the reply has none. */
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/** One HTTP exchange. Fails with the client's own error text, or `HttpTimeoutError`. */
+export type HttpSend = (request: HttpRequest) => Promise<HttpResponse>;
+
+/** scrypt (RFC 7914), synchronous: bytes in, bytes out. */
+export type ScryptFn = (
+  password: Uint8Array,
+  salt: Uint8Array,
+  params: { N: number; r: number; p: number; dkLen: number },
+) => Uint8Array;
+
+export interface FileReader {
+  /** The whole file as standard base64 (RFC 4648, padded, no line breaks). */
+  readBase64(path: string): Promise<string>;
+  /** Removes a file the app made; a file that is already gone is no failure. */
+  remove(path: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  /** Opens the link in an external application; resolves whether something opened it. */
+  openExternal(url: string): Promise<boolean>;
+  /** Opens this app's page in the system settings (camera permission refused). */
+  openAppSettings(): Promise<void>;
+}
+
+/** One detection of the live camera view: the codes of one frame, in the view's order. */
+export interface ScanDetection {
+  codes: { rawText: string | null | undefined }[];
+}
+
+export type CameraPermission = 'granted' | 'denied' | 'undetermined';
+
+export interface CameraScannerProps {
+  /** Called for every detection; the camera keeps scanning until the view is removed. */
+  onDetect: (detection: ScanDetection) => void;
+  torchOn: boolean;
+  /** False stops the camera (the page left, the app went to the background). */
+  active: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * Live camera view detecting QR codes and barcodes: back camera, every format, a 250 ms pause
+ * after each detection, torch off unless asked.
+ */
+export interface CameraScanner {
+  View: ComponentType<CameraScannerProps>;
+  getPermission(): Promise<CameraPermission>;
+  requestPermission(): Promise<CameraPermission>;
+  /** Whether the device's back camera has a torch. */
+  hasTorch(): boolean;
+}
+
+export interface PhotoOptions {
+  camera: 'rear' | 'front';
+  maxWidth: number;
+  /** 0 to 1. */
+  quality: number;
+  fullMetadata: boolean;
+}
+
+export interface Photo {
+  /** Path (URI) of an image file the app may read and later remove. */
+  path: string;
+  width: number;
+  height: number;
+}
+
+export class CameraPermissionDenied extends Error {
+  constructor() {
+    super(
+      'Camera permission is turned off for Orchardly ERP. Allow the camera in the app settings.',
+    );
+    this.name = 'CameraPermissionDenied';
+  }
+}
+
+/** Takes one photo with the camera; resolves null when the user cancels. */
+export interface PhotoPicker {
+  takePhoto(options: PhotoOptions): Promise<Photo | null>;
+}
+
+/** Whether the app is in the foreground; drives camera pause and the session refresh timer. */
+export interface AppLifecycle {
+  isActive(): boolean;
+  onChange(listener: (active: boolean) => void): () => void;
+}
+
+export interface Adapters {
+  prefs: PrefsStore;
+  secure: SecureStore;
+  http: HttpSend;
+  scrypt: ScryptFn;
+  files: FileReader;
+  launcher: UrlLauncher;
+  scanner: CameraScanner;
+  picker: PhotoPicker;
+  lifecycle: AppLifecycle;
+}

@@ -1,0 +1,43 @@
+/** Texts shared by the screens. */
+import { isNumber, numValue, type JsonValue } from './json';
+
+/** What the user sees of a failure: its message with the first "Exception: " removed. */
+export function errorText(e: unknown): string {
+  let message: string;
+  if (e instanceof Error) message = e.message || e.name;
+  else if (typeof e === 'string') message = e;
+  else message = String(e);
+  return message.replace('Exception: ', '');
+}
+
+/** Plain decimal digits of a non-negative finite number's shortest text (no exponent). */
+function plainDecimal(x: number): string {
+  const s = String(x);
+  const m = /^(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
+  if (!m) return s;
+  const digits = m[1] + (m[2] ?? '');
+  const point = m[1].length + Number(m[3]);
+  if (point <= 0) return `0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return digits + '0'.repeat(point - digits.length);
+  return `${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * A number with exactly two digits after the point, rounded half away from zero on its
+ * decimal text, so 1.005 gives 1.01 and 2.675 gives 2.68 (never binary artefacts).
+ */
+export function twoDecimals(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  const negative = x < 0;
+  const [whole, frac = ''] = plainDecimal(Math.abs(x)).split('.');
+  let cents = BigInt(whole) * 100n + BigInt((frac + '00').slice(0, 2));
+  if ((frac[2] ?? '0') >= '5') cents += 1n;
+  if (cents === 0n) return '0.00';
+  const text = cents.toString().padStart(3, '0');
+  return `${negative ? '-' : ''}${text.slice(0, -2)}.${text.slice(-2)}`;
+}
+
+/** The numeric value of a JSON value that should be a number; anything else counts as 0. */
+export function amountOf(v: JsonValue | undefined): number {
+  return isNumber(v) ? numValue(v) : 0;
+}

@@ -1,0 +1,16 @@
+import { installMemoryAdapters } from '../src/platform/memory';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// Every test starts on fresh in-memory stores and the Node-side scrypt; a test swaps any
+// adapter through the contract in src/platform/types.ts.
+beforeEach(() => {
+  installMemoryAdapters();
+});
