@@ -16,6 +16,7 @@ import {
   useNavigator,
   useShown,
   type RootParams,
+  type RouteName,
 } from './nav';
 import { RemoteAuth } from './remote_auth';
 import { AppMode, Repo } from './repo';
@@ -31,8 +32,11 @@ import { buildTheme } from './theme';
 const Stack = createNativeStackNavigator<RootParams>();
 const theme = buildTheme();
 
-/** The root app object: title, theme and the gate as first screen. */
-export function OrchardlyApp() {
+/**
+ * The root app object: title, theme and the gate as first screen. `initialRoute` exists for
+ * tests that start on another screen.
+ */
+export function OrchardlyApp({ initialRoute = 'Gate' }: { initialRoute?: RouteName }) {
   return (
     <PaperProvider theme={theme.paper}>
       <NavigationContainer
@@ -40,7 +44,7 @@ export function OrchardlyApp() {
         theme={theme.navigation}
         documentTitle={{ formatter: () => APP_TITLE }}
       >
-        <Stack.Navigator initialRouteName="Gate" screenOptions={theme.header}>
+        <Stack.Navigator initialRouteName={initialRoute} screenOptions={theme.header}>
           <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false }} />
           <Stack.Screen name="Pair" component={PairScreen} options={{ headerShown: false }} />
           <Stack.Screen

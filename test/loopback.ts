@@ -81,7 +81,9 @@ export async function startLoopback(handler: Handler = () => ({ body: {} })): Pr
             ? Buffer.alloc(0)
             : Buffer.isBuffer(reply.body)
               ? reply.body
-              : Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
+              : Buffer.from(
+                  typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body),
+                );
         const headers: Record<string, string> = { ...reply.headers };
         const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
         if (type !== null) headers['content-type'] = type;
