@@ -13,6 +13,11 @@ const config: ExpoConfig = {
   android: {
     package: 'com.orchardly.erp',
     permissions: ['android.permission.CAMERA'],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
@@ -30,6 +35,7 @@ const config: ExpoConfig = {
         cameraPermission:
           'Orchardly ERP uses the camera to photograph purchase invoices and send them to your shop PC.',
         photosPermission: false,
+        microphonePermission: false,
       },
     ],
     [
@@ -39,6 +45,7 @@ const config: ExpoConfig = {
       },
     ],
     'expo-secure-store',
+    './plugins/with-whatsapp-queries',
   ],
 };
 

@@ -1,45 +1,285 @@
-// Placeholder signatures; the shop PC link is being built.
-import type { JsonObject, JsonValue } from './json';
+/**
+ * The phone's end of the link with the shop PC: the pairing (where the PC is and which token it
+ * accepts), its storage, and the requests to the PC's HTTP+JSON interface. Every request goes
+ * through one envelope: `base` plus a path, the token in `x-tillwise-token`, one set of status
+ * rules and messages, and the reply body read as text by its content type and parsed as JSON.
+ */
+import {
+  isNumber,
+  isObject,
+  JsonTypeError,
+  parseJson,
+  toJson,
+  truncInt,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+import { bodyText } from './platform/charset';
+import { adapters } from './platform/index';
 
+const TOKEN_HEADER = 'x-tillwise-token';
+const JSON_TYPE = 'application/json';
+
+export const NOT_CONNECTED = 'Not connected to a PC';
+export const PAIRING_REJECTED = 'Pairing rejected (bad token)';
+export const ADMIN_REJECTED = 'Wrong username or password, or not an admin.';
+
+/** A member of a JSON object, own members only; absent gives undefined. */
+function member(obj: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+}
+
+/** A text member of a pairing code: the text, null when absent or null, false for another type. */
+function textMember(obj: JsonObject, key: string): string | null | false {
+  const v = member(obj, key);
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' ? v : false;
+}
+
+/** Where the shop PC is and which pairing token it accepts. */
 export class Pairing {
   constructor(
     readonly host: string,
     readonly port: number,
     readonly token: string,
   ) {}
+
+  /** "http://host:port", with no trailing slash; every request URL is this plus a path. */
   get base(): string {
     return `http://${this.host}:${this.port}`;
   }
-  static tryParse(_text: string): Pairing | null {
-    return null;
+
+  /**
+   * The pairing in a QR code's text (a JSON object with `host`, `port` and `token`), or null
+   * when the text is not a pairing code. Never throws. A port with a fraction is cut toward
+   * zero; a port written as a JSON string is not a pairing code. Nothing else is checked.
+   */
+  static tryParse(text: string): Pairing | null {
+    try {
+      if (typeof text !== 'string') return null;
+      const value = parseJson(text);
+      if (!isObject(value)) return null;
+      const host = textMember(value, 'host');
+      if (host === false) return null;
+      const rawPort = member(value, 'port');
+      let port: number | null = null;
+      if (rawPort !== undefined && rawPort !== null) {
+        if (!isNumber(rawPort)) return null;
+        port = truncInt(rawPort);
+        if (!Number.isFinite(port)) return null;
+      }
+      const token = textMember(value, 'token');
+      if (token === false) return null;
+      if (host === null || port === null || token === null) return null;
+      return new Pairing(host, port, token);
+    } catch {
+      return null;
+    }
   }
 }
 
+interface SendOptions {
+  body?: string;
+  timeoutMs: number;
+  /** The message of a 401 reply. */
+  on401: string;
+}
+
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+const HEX = '0123456789ABCDEF';
+
+function percent(byte: number): string {
+  return `%${HEX[byte >> 4]}${HEX[byte & 15]}`;
+}
+
+/**
+ * A text as a URL query component: letters, digits and "-._~" kept, a space as "+", every other
+ * character as the upper-case %XX of each byte of its UTF-8 form. A lone surrogate is sent as
+ * U+FFFD, the replacement character.
+ */
+export function encodeQueryComponent(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === ' ') {
+      out += '+';
+      continue;
+    }
+    if (UNRESERVED.test(ch)) {
+      out += ch;
+      continue;
+    }
+    let cp = text.charCodeAt(i);
+    if (cp >= 0xd800 && cp <= 0xdbff) {
+      const low = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        cp = 0x10000 + ((cp - 0xd800) << 10) + (low - 0xdc00);
+        i++;
+      } else cp = 0xfffd;
+    } else if (cp >= 0xdc00 && cp <= 0xdfff) cp = 0xfffd;
+    if (cp < 0x80) out += percent(cp);
+    else if (cp < 0x800) out += percent(0xc0 | (cp >> 6)) + percent(0x80 | (cp & 63));
+    else if (cp < 0x10000)
+      out +=
+        percent(0xe0 | (cp >> 12)) + percent(0x80 | ((cp >> 6) & 63)) + percent(0x80 | (cp & 63));
+    else
+      out +=
+        percent(0xf0 | (cp >> 18)) +
+        percent(0x80 | ((cp >> 12) & 63)) +
+        percent(0x80 | ((cp >> 6) & 63)) +
+        percent(0x80 | (cp & 63));
+  }
+  return out;
+}
+
+/** Base64 text needs no JSON escapes; anything else is written as a JSON string. */
+const BASE64 = /^[A-Za-z0-9+/=]*$/;
+
 export class Api {
+  /** The pairing in use; set by `load` and `save`, unset by `clear`, changed by nothing else. */
   static current: Pairing | null = null;
-  static async load(): Promise<void> {}
+
+  /** Limits over each whole exchange, connecting included, in milliseconds. */
+  static timeouts = { get: 8000, scan: 60000, auth: 10000 };
+
+  /**
+   * Restores the saved pairing. A token that an earlier installation kept in the preferences
+   * store is moved to the protected store. A pairing is restored only when all three entries
+   * are present; entries present alone are left as they are.
+   */
+  static async load(): Promise<void> {
+    const { prefs, secure } = adapters;
+    const host = await prefs.getString('host');
+    const port = await prefs.getInt('port');
+    let token = await secure.getItem('token');
+    if (token === null) {
+      const legacy = await prefs.getString('token');
+      if (legacy !== null) {
+        await secure.setItem('token', legacy);
+        await prefs.remove('token');
+        token = legacy;
+      }
+    }
+    if (host !== null && port !== null && token !== null) {
+      Api.current = new Pairing(host, port, token);
+    }
+  }
+
+  /** Uses the pairing at once, then saves host, port and token, in that order. */
   static async save(p: Pairing): Promise<void> {
     Api.current = p;
+    const { prefs, secure } = adapters;
+    await prefs.setString('host', p.host);
+    await prefs.setInt('port', p.port);
+    await secure.setItem('token', p.token);
   }
+
+  /** Forgets the pairing at once, then removes host, port and token, in that order. */
   static async clear(): Promise<void> {
     Api.current = null;
+    const { prefs, secure } = adapters;
+    await prefs.remove('host');
+    await prefs.remove('port');
+    await secure.removeItem('token');
   }
-  static async _get(_path: string, _pairing?: Pairing): Promise<JsonObject> {
-    throw new Error('Not connected to a PC');
+
+  /** The pairing a request uses, chosen once when it starts. */
+  private static _pairing(given?: Pairing): Pairing {
+    const pairing = given ?? Api.current;
+    if (!pairing) throw new Error(NOT_CONNECTED);
+    return pairing;
   }
+
+  /**
+   * The one exchange with the PC: sends the request with the token header, then applies the
+   * status rules. 200 completes with the reply's JSON object, 401 fails with `on401`, any other
+   * status with "Server error " and the code.
+   */
+  private static async _send(
+    method: 'GET' | 'POST',
+    path: string,
+    pairing: Pairing,
+    { body, timeoutMs, on401 }: SendOptions,
+  ): Promise<JsonObject> {
+    const headers: Record<string, string> = { [TOKEN_HEADER]: pairing.token };
+    if (body !== undefined) headers['content-type'] = JSON_TYPE;
+    const reply = await adapters.http({
+      method,
+      url: pairing.base + path,
+      headers,
+      body,
+      timeoutMs,
+    });
+    if (reply.status === 401) throw new Error(on401);
+    if (reply.status !== 200) throw new Error(`Server error ${reply.status}`);
+    const value = parseJson(bodyText(reply.contentType, reply.body));
+    if (!isObject(value)) throw new JsonTypeError('the reply', 'a JSON object', value);
+    return value;
+  }
+
+  /** A GET to the PC: the given pairing or else the current one, path appended unchanged. */
+  static async _get(path: string, pairing?: Pairing): Promise<JsonObject> {
+    const p = Api._pairing(pairing);
+    return Api._send('GET', path, p, { timeoutMs: Api.timeouts.get, on401: PAIRING_REJECTED });
+  }
+
+  /** Whether the PC answers and accepts the token; the reply may name the shop (`shop`). */
   static ping(pairing?: Pairing): Promise<JsonObject> {
     return Api._get('/api/ping', pairing);
   }
+
+  /** Today's figures: `today_sales`, `today_bills`, `outstanding`. */
   static dashboard(): Promise<JsonObject> {
     return Api._get('/api/dashboard');
   }
-  static async stock(_q: string): Promise<JsonValue[]> {
-    throw new Error('Not connected to a PC');
+
+  /** The PC's matches for a search text, in the order to show them. */
+  static async stock(q: string): Promise<JsonValue[]> {
+    const reply = await Api._get(`/api/stock?q=${encodeQueryComponent(q)}`);
+    const rows = member(reply, 'rows');
+    if (rows === undefined || rows === null) return [];
+    if (!Array.isArray(rows)) throw new JsonTypeError('rows', 'a list', rows);
+    return rows;
   }
-  static async scanInvoice(_paths: string[]): Promise<number> {
-    throw new Error('Not connected to a PC');
+
+  /**
+   * Sends the photographed pages of an invoice, in page order, as base64 texts in one JSON
+   * body; completes with the number of pages the PC took. The files are read one after
+   * another; a file that cannot be read fails the call before anything is sent.
+   */
+  static async scanInvoice(paths: string[]): Promise<number> {
+    const pairing = Api._pairing();
+    const count = paths.length;
+    // The body is joined once from its pieces, and the pieces are let go before sending: the
+    // photos are large, and each extra copy of them counts.
+    const parts: string[] = ['{"images":['];
+    for (let i = 0; i < count; i++) {
+      const image = await adapters.files.readBase64(paths[i]);
+      if (i > 0) parts.push(',');
+      if (BASE64.test(image)) parts.push('"', image, '"');
+      else parts.push(toJson(image));
+    }
+    parts.push(']}');
+    const body = parts.join('');
+    parts.length = 0;
+    const reply = await Api._send('POST', '/api/scan', pairing, {
+      body,
+      timeoutMs: Api.timeouts.scan,
+      on401: PAIRING_REJECTED,
+    });
+    const pages = member(reply, 'pages');
+    if (pages === undefined || pages === null) return count;
+    if (!isNumber(pages)) throw new JsonTypeError('pages', 'a number', pages);
+    return truncInt(pages);
   }
-  static async adminAuth(_username: string, _password: string): Promise<JsonObject> {
-    throw new Error('Not connected to a PC');
+
+  /** Signs in a PC admin (to enable remote access); completes with the PC's reply object. */
+  static async adminAuth(username: string, password: string): Promise<JsonObject> {
+    const pairing = Api._pairing();
+    return Api._send('POST', '/api/auth', pairing, {
+      body: toJson({ username, password }),
+      timeoutMs: Api.timeouts.auth,
+      on401: ADMIN_REJECTED,
+    });
   }
 }

@@ -29,7 +29,7 @@ export interface MediaType {
 
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
-/** Parses a content-type value; throws a FormatError-like error when it is malformed. */
+/** Parses a content-type value; throws when it is malformed. */
 export function parseMediaType(value: string): MediaType {
   const fail = (): never => {
     throw new Error(`Invalid media type "${value}"`);
@@ -78,12 +78,15 @@ export function parseMediaType(value: string): MediaType {
   return { type: type.toLowerCase(), subtype: subtype.toLowerCase(), params };
 }
 
+/** Bytes handed to one `String.fromCharCode` call: well below any engine's argument limit. */
+const CHARS_PER_CALL = 0x1000;
+
 export function decodeLatin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHARS_PER_CALL) {
+    parts.push(String.fromCharCode(...bytes.subarray(i, i + CHARS_PER_CALL)));
   }
-  return out;
+  return parts.join('');
 }
 
 export function decodeAscii(bytes: Uint8Array): string {

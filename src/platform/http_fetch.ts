@@ -30,6 +30,8 @@ export const fetchHttp: HttpSend = async (request: HttpRequest): Promise<HttpRes
       headers,
       body: request.body,
       signal: controller.signal,
+      // A redirect is the PC's answer, not something to follow (it shows as "Server error 302").
+      redirect: 'manual',
     });
     const body = new Uint8Array(await res.arrayBuffer());
     return { status: res.status, contentType: res.headers.get('content-type'), body };
@@ -45,12 +47,32 @@ export const fetchHttp: HttpSend = async (request: HttpRequest): Promise<HttpRes
   }
 };
 
+interface ErrorLike {
+  message: string;
+  cause?: unknown;
+  errors?: unknown;
+  code?: unknown;
+}
+
+/** Any error object, also one made in another realm (where `instanceof Error` is false). */
+function isErrorLike(e: unknown): e is ErrorLike {
+  return typeof e === 'object' && e !== null && typeof (e as ErrorLike).message === 'string';
+}
+
 /** The client's own failure text, with the underlying cause where fetch hides it. */
 function plainError(e: unknown): unknown {
-  if (!(e instanceof Error) || e instanceof HttpTimeoutError) return e;
-  const cause = (e as { cause?: unknown }).cause;
-  if (cause instanceof Error && cause.message && !e.message.includes(cause.message)) {
-    return new Error(`${e.message}: ${cause.message}`);
-  }
+  if (!isErrorLike(e) || e instanceof HttpTimeoutError) return e;
+  const detail = causeText(e.cause);
+  if (detail && !e.message.includes(detail)) return new Error(`${e.message}: ${detail}`);
   return e;
+}
+
+/** The message of a failure's cause; for a cause that only groups others, the first of those. */
+function causeText(cause: unknown): string {
+  if (!isErrorLike(cause)) return '';
+  if (cause.message) return cause.message;
+  if (Array.isArray(cause.errors)) {
+    for (const one of cause.errors) if (isErrorLike(one) && one.message) return one.message;
+  }
+  return typeof cause.code === 'string' ? cause.code : '';
 }

@@ -2,6 +2,8 @@
  * In-memory stores and test doubles of the platform adapters (no React Native imports, so
  * benches and dev tools under plain Node can use them too).
  */
+import { readFile, rm } from 'node:fs/promises';
+
 import type {
   AppLifecycle,
   FileReader,
@@ -40,6 +42,9 @@ export class MemoryPrefs implements PrefsStore {
   }
   async setInt(key: string, value: number) {
     this.check(key);
+    // As the device store: an integer preference holds integers only.
+    if (!Number.isSafeInteger(value))
+      throw new RangeError(`Not an integer preference value: ${value}`);
     this.values.set(key, value);
   }
   async setBool(key: string, value: boolean) {
@@ -70,11 +75,9 @@ export class MemorySecure implements SecureStore {
 export class DiskFiles implements FileReader {
   readonly removed: string[] = [];
   async readBase64(path: string) {
-    const { readFile } = await import('node:fs/promises');
     return (await readFile(path)).toString('base64');
   }
   async remove(path: string) {
-    const { rm } = await import('node:fs/promises');
     this.removed.push(path);
     await rm(path, { force: true });
   }

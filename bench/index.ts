@@ -1,0 +1,18 @@
+/** `npm run bench`: performance figures, printed (never asserted in tests). */
+import { benchScrypt } from './scrypt';
+import { benchUpload } from './upload';
+
+async function main() {
+  console.log('== scrypt (N=16384, r=8, p=1, 64 bytes) ==');
+  await benchScrypt();
+  console.log('\n== invoice upload (10 pages of 3 MB) ==');
+  await benchUpload();
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,25 @@
+/** The phone's adapters (Android). */
+import { nativeFiles } from './files_native';
+import { fetchHttp } from './http_fetch';
+import { nativeLauncher } from './launcher_native';
+import { appStateLifecycle } from './lifecycle';
+import { nativePicker } from './picker_native';
+import { AsyncStoragePrefs } from './prefs_async';
+import { nativeScanner } from './scanner_native';
+import { nativeScrypt } from './scrypt_native';
+import { VaultSecureStore } from './secure_native';
+import type { Adapters } from './types';
+
+export function defaultAdapters(): Adapters {
+  return {
+    prefs: new AsyncStoragePrefs(),
+    secure: new VaultSecureStore(),
+    http: fetchHttp,
+    scrypt: nativeScrypt,
+    files: nativeFiles,
+    launcher: nativeLauncher,
+    scanner: nativeScanner,
+    picker: nativePicker,
+    lifecycle: appStateLifecycle,
+  };
+}

@@ -1,0 +1,15 @@
+/** Reading and removing the app's image files on the phone (expo-file-system). */
+import { File } from 'expo-file-system';
+
+import type { FileReader } from './types';
+
+export const nativeFiles: FileReader = {
+  async readBase64(path: string): Promise<string> {
+    // Encoded natively: the bytes never cross to JavaScript one by one.
+    return new File(path).base64();
+  },
+  async remove(path: string): Promise<void> {
+    const file = new File(path);
+    if (file.exists) file.delete();
+  },
+};

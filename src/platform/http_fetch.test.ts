@@ -1,0 +1,164 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { closedPort, startLoopback, type Loopback } from '../../test/loopback';
+import { fetchHttp, HttpTimeoutError } from './http_fetch';
+
+/** A bare server on 127.0.0.1 for replies the shared loopback cannot give (stalls, cut-offs). */
+interface RawServer {
+  url: string;
+  /** Resolves when the client has closed its connection. */
+  clientGone: Promise<void>;
+  rawHeaders: string[][];
+  close(): Promise<void>;
+}
+
+async function rawServer(handle: (req: IncomingMessage, res: ServerResponse) => void) {
+  const sockets = new Set<Socket>();
+  let gone!: () => void;
+  const state: RawServer = {
+    url: '',
+    clientGone: new Promise<void>((resolve) => (gone = resolve)),
+    rawHeaders: [],
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+  const server: Server = createServer((req, res) => {
+    state.rawHeaders.push(req.rawHeaders);
+    handle(req, res);
+  });
+  server.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => {
+      sockets.delete(s);
+      gone();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return state;
+}
+
+let servers: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+
+async function loopback(...args: Parameters<typeof startLoopback>): Promise<Loopback> {
+  const s = await startLoopback(...args);
+  servers.push(s);
+  return s;
+}
+
+async function raw(handle: (req: IncomingMessage, res: ServerResponse) => void) {
+  const s = await rawServer(handle);
+  servers.push(s);
+  return s;
+}
+
+describe('fetchHttp', () => {
+  it('sends header names in lower case; hands back status, content type and raw bytes', async () => {
+    const reply = Buffer.from([0x7b, 0xe2, 0x82, 0xb9, 0xff, 0x7d]);
+    const server = await raw((_req, res) => {
+      res.writeHead(201, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(reply);
+    });
+    const res = await fetchHttp({
+      method: 'POST',
+      url: `${server.url}/api/auth`,
+      headers: { 'X-Tillwise-Token': 'tok', 'Content-Type': 'application/json' },
+      body: '{"a":"₹"}',
+      timeoutMs: 5000,
+    });
+    const names = server.rawHeaders[0].filter((_, i) => i % 2 === 0);
+    expect(names).toEqual(expect.arrayContaining(['x-tillwise-token', 'content-type']));
+    expect(names.join(',')).not.toMatch(/[A-Z]/);
+    expect(res.status).toBe(201);
+    expect(res.contentType).toBe('application/json; charset=utf-8');
+    expect(Buffer.from(res.body)).toEqual(reply);
+  });
+
+  it('passes the request body through unchanged', async () => {
+    const server = await loopback(() => ({ status: 200, body: 'ok', contentType: null }));
+    const res = await fetchHttp({
+      method: 'POST',
+      url: `${server.url}/x?q=a%20b`,
+      headers: {},
+      body: '{"name":"₹ 10"}',
+      timeoutMs: 5000,
+    });
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/x?q=a%20b' });
+    expect(server.requests[0].text).toBe('{"name":"₹ 10"}');
+    expect(res.contentType).toBeNull();
+    expect(Buffer.from(res.body).toString()).toBe('ok');
+  });
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['no reply at all', () => undefined],
+    [
+      'headers, then a stalled body',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"rows":');
+      },
+    ],
+  ])('times out over the whole exchange (%s) and aborts it', async (_name, answer) => {
+    const server = await raw((_req, res) => answer(res));
+    const sent = fetchHttp({
+      method: 'GET',
+      url: `${server.url}/slow`,
+      headers: {},
+      timeoutMs: 300,
+    });
+    await expect(sent).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(sent).rejects.toThrow(
+      `Timed out after 0.3 seconds waiting for ${server.url}/slow`,
+    );
+    // The connection is closed by the client, not left open until the server gives up.
+    await server.clientGone;
+  });
+
+  it('fails with the client’s own text when the connection is refused', async () => {
+    const port = await closedPort();
+    const sent = fetchHttp({
+      method: 'GET',
+      url: `http://127.0.0.1:${port}/api/ping`,
+      headers: {},
+      timeoutMs: 5000,
+    });
+    await expect(sent).rejects.toThrow(`connect ECONNREFUSED 127.0.0.1:${port}`);
+    await expect(sent).rejects.not.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    [
+      'shorter than its content-length',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"rows":[');
+        setTimeout(() => res.destroy(), 20);
+      },
+    ],
+    [
+      'chunked without its last chunk',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"rows":[');
+        setTimeout(() => res.destroy(), 20);
+      },
+    ],
+  ])('fails on a body cut off mid-way (%s)', async (_name, answer) => {
+    const server = await raw((_req, res) => answer(res));
+    const sent = fetchHttp({
+      method: 'GET',
+      url: `${server.url}/cut`,
+      headers: {},
+      timeoutMs: 5000,
+    });
+    await expect(sent).rejects.toThrow(/terminated/);
+    await expect(sent).rejects.not.toBeInstanceOf(HttpTimeoutError);
+  });
+});
