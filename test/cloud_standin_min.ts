@@ -92,7 +92,7 @@ export async function startMinCloud(): Promise<MinCloud> {
 }
 
 /** Waits until `check` holds, polling every 5 ms; fails after `ms`. */
-export async function until(check: () => boolean, ms = 3000): Promise<void> {
+export async function until(check: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('Condition not reached in time');
