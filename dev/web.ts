@@ -51,7 +51,10 @@ export function webSourceHash(root: string, cloudUrl: string, cloudKey: string):
 
 function expoExport(outDir: string, env: NodeJS.ProcessEnv, root: string): Promise<void> {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    // --clear: the bundler's cache does not key on the EXPO_PUBLIC_* settings it inlines, so a
+    // build for another cloud address would otherwise reuse the old one.
+    const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir];
+    const child = spawn('npx', args, {
       cwd: root,
       env,
       stdio: 'inherit',

@@ -79,7 +79,7 @@ export class Pairing {
 }
 
 interface SendOptions {
-  body?: string;
+  body?: string | Blob;
   timeoutMs: number;
   /** The message of a 401 reply. */
   on401: string;
@@ -250,20 +250,21 @@ export class Api {
   static async scanInvoice(paths: string[]): Promise<number> {
     const pairing = Api._pairing();
     const count = paths.length;
-    // The body is joined once from its pieces, and the pieces are let go before sending: the
-    // photos are large, and each extra copy of them counts.
-    const parts: string[] = ['{"images":['];
+    // The photos are large: each goes into the body as soon as it is read, and is let go there.
+    const body = adapters.bodyBuilder();
+    body.add('{"images":[');
     for (let i = 0; i < count; i++) {
       const image = await adapters.files.readBase64(paths[i]);
-      if (i > 0) parts.push(',');
-      if (BASE64.test(image)) parts.push('"', image, '"');
-      else parts.push(toJson(image));
+      if (i > 0) body.add(',');
+      if (BASE64.test(image)) {
+        body.add('"');
+        body.add(image);
+        body.add('"');
+      } else body.add(toJson(image));
     }
-    parts.push(']}');
-    const body = parts.join('');
-    parts.length = 0;
+    body.add(']}');
     const reply = await Api._send('POST', '/api/scan', pairing, {
-      body,
+      body: body.finish(),
       timeoutMs: Api.timeouts.scan,
       on401: PAIRING_REJECTED,
     });

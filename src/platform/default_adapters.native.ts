@@ -1,5 +1,6 @@
 /** The phone's adapters (Android). */
 import { nativeFiles } from './files_native';
+import { textBody } from './body_builder';
 import { fetchHttp } from './http_fetch';
 import { nativeLauncher } from './launcher_native';
 import { appStateLifecycle } from './lifecycle';
@@ -15,6 +16,7 @@ export function defaultAdapters(): Adapters {
     prefs: new AsyncStoragePrefs(),
     secure: new VaultSecureStore(),
     http: fetchHttp,
+    bodyBuilder: textBody,
     scrypt: nativeScrypt,
     files: nativeFiles,
     launcher: nativeLauncher,

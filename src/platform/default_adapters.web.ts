@@ -1,5 +1,6 @@
 /** The adapters of the web development build. */
 import { webFiles } from './files_web';
+import { blobBody } from './body_builder';
 import { fetchHttp } from './http_fetch';
 import { webLauncher } from './launcher_web';
 import { appStateLifecycle } from './lifecycle';
@@ -15,6 +16,7 @@ export function defaultAdapters(): Adapters {
     prefs: new AsyncStoragePrefs(),
     secure: new LocalStorageSecureStore(),
     http: fetchHttp,
+    bodyBuilder: blobBody,
     scrypt: jsScrypt,
     files: webFiles,
     launcher: webLauncher,

@@ -1,11 +1,13 @@
 /**
  * In-memory variants of the platform adapters, for tests. HTTP stays real (tests talk to
- * servers on 127.0.0.1) and scrypt is the JS derivation; the stores, the launcher, the camera
- * and the photo picker are test doubles driven through the handles exported here.
+ * servers on 127.0.0.1), large bodies are Blobs as in the browser, and scrypt is the JS
+ * derivation; the stores, the launcher, the camera and the photo picker are test doubles driven
+ * through the handles exported here.
  */
 import { createElement, useEffect } from 'react';
 import { View } from 'react-native';
 
+import { textBody } from './body_builder';
 import { fetchHttp } from './http_fetch';
 import { installAdapters } from './index';
 import {
@@ -82,7 +84,7 @@ export function installMemoryAdapters(): MemoryAdapters {
     picker: new MemoryPicker(),
     lifecycle: new MemoryLifecycle(),
   };
-  installAdapters({ ...m, http: fetchHttp, scrypt: jsScrypt });
+  installAdapters({ ...m, http: fetchHttp, bodyBuilder: textBody, scrypt: jsScrypt });
   installed = m;
   return m;
 }

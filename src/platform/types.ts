@@ -32,7 +32,8 @@ export interface HttpRequest {
   url: string;
   /** Header names in lower case. */
   headers: Record<string, string>;
-  body?: string;
+  /** A text goes out as UTF-8; a Blob as its bytes (from `BodyBuilder`). */
+  body?: string | Blob;
   /** Limit over the whole exchange: connect, headers and the whole body. */
   timeoutMs: number;
 }
@@ -42,6 +43,16 @@ export interface HttpResponse {
   /** The raw content-type header, or null when the reply has none. */
   contentType: string | null;
   body: Uint8Array;
+}
+
+/**
+ * Puts a large request body together from its pieces, in the form the platform's HTTP client
+ * sends with the fewest copies in memory. A piece can be let go as soon as it is added.
+ */
+export interface BodyBuilder {
+  add(piece: string): void;
+  /** The pieces in order, for `HttpRequest.body`; the builder is used up. */
+  finish(): string | Blob;
 }
 
 /** One HTTP exchange. Fails with the client's own error text, or `HttpTimeoutError`. */
@@ -135,6 +146,7 @@ export interface Adapters {
   prefs: PrefsStore;
   secure: SecureStore;
   http: HttpSend;
+  bodyBuilder: () => BodyBuilder;
   scrypt: ScryptFn;
   files: FileReader;
   launcher: UrlLauncher;

@@ -1,6 +1,102 @@
-// Placeholder; the screen is being built.
-import { Text } from 'react-native-paper';
+/** Today's sales: the day's sales total, bill count and outstanding dues, refreshed on pull. */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
+
+import { valueText, type JsonValue, type RowMap } from '../json';
+import { useShown } from '../nav';
+import { Repo } from '../repo';
+import { errorText } from '../text';
+import { BRAND_BLUE, colors } from '../theme';
+
+/** A figure as shown: its number text, a text unchanged, and 0 when it is missing or null. */
+export function figureText(v: JsonValue | undefined): string {
+  return v === undefined || v === null ? '0' : valueText(v);
+}
+
+/** One figure card: a small grey label above the value in large bold type. */
+function _stat(label: string, value: string) {
+  return (
+    <Card key={label} mode="elevated" style={styles.card} accessibilityLabel={`${label} ${value}`}>
+      <Card.Content>
+        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.value}>{value}</Text>
+      </Card.Content>
+    </Card>
+  );
+}
 
 export function DashboardScreen() {
-  return <Text>{"Today's Sales"}</Text>;
+  const shown = useShown();
+  const [figures, setFigures] = useState<RowMap | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshRunning = useRef(false);
+
+  const _load = useCallback(async () => {
+    try {
+      const result = await Repo.dashboard();
+      if (shown()) setFigures(result);
+    } catch (e) {
+      if (shown()) setError(errorText(e));
+    }
+  }, [shown]);
+
+  // The figures load once when the screen opens; state changes only after the reply.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _load();
+  }, [_load]);
+
+  const onRefresh = useCallback(async () => {
+    if (refreshRunning.current) return;
+    refreshRunning.current = true;
+    setRefreshing(true);
+    try {
+      await _load();
+    } finally {
+      refreshRunning.current = false;
+      if (shown()) setRefreshing(false);
+    }
+  }, [_load, shown]);
+
+  if (error !== null) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.error}>{error}</Text>
+      </View>
+    );
+  }
+  if (figures === null) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={BRAND_BLUE} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void onRefresh()}
+          colors={[BRAND_BLUE]}
+        />
+      }
+    >
+      {_stat("Today's Sales", `₹${figureText(figures.today_sales)}`)}
+      {_stat('Bills', figureText(figures.today_bills))}
+      {_stat('Outstanding (dues)', `₹${figureText(figures.outstanding)}`)}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { color: colors.error, textAlign: 'center' },
+  list: { padding: 16, gap: 12, flexGrow: 1 },
+  card: { backgroundColor: colors.white },
+  label: { color: colors.grey, fontSize: 13 },
+  value: { fontSize: 28, fontWeight: 'bold', marginTop: 4, color: colors.slate },
+});

@@ -1,6 +1,229 @@
-// Placeholder; the screen is being built.
-import { Text } from 'react-native-paper';
+/**
+ * Dues and reminders: the customers who owe money, read from the cloud, with the total, and a
+ * prepared WhatsApp payment reminder for each customer with a phone number.
+ */
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Divider, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+
+import { Cloud } from '../cloud';
+import { APP_TITLE } from '../config';
+import { textOrEmpty, type RowMap } from '../json';
+import { showSnack, useShown } from '../nav';
+import { adapters } from '../platform';
+import { RemoteAuth } from '../remote_auth';
+import { amountOf, errorText, twoDecimals } from '../text';
+import { BRAND_BLUE, colors } from '../theme';
+
+/** WhatsApp's click-to-chat address; the path is the number in international form. */
+export const CLICK_TO_CHAT = 'https://wa.me/';
+
+const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]$/;
+const utf8 = new TextEncoder();
+
+/**
+ * Percent-encodes text by its UTF-8 bytes: the RFC 2396 unreserved characters stay, every other
+ * byte (the space included) becomes "%" and two upper-case hex digits.
+ */
+export function encodeUnreserved(text: string): string {
+  let out = '';
+  for (const byte of utf8.encode(text)) {
+    const ch = String.fromCharCode(byte);
+    out +=
+      byte < 0x80 && UNRESERVED.test(ch)
+        ? ch
+        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+/**
+ * The number to message: the ASCII digits of the phone text, with the country code 91 put in
+ * front of exactly ten digits. Empty when the text holds no digit.
+ */
+export function reminderNumber(phone: string): string {
+  const digits = phone.replace(/[^0-9]/g, '');
+  return digits.length === 10 ? `91${digits}` : digits;
+}
+
+/** The reminder text for a customer; the name piece is left out when the name is blank. */
+export function reminderMessage(name: string, shop: string, amount: number): string {
+  const trimmed = name.trim();
+  return (
+    'Hello ' +
+    (trimmed ? `${trimmed}, ` : '') +
+    'this is a gentle reminder from ' +
+    shop +
+    '. Our records show an outstanding balance of ₹' +
+    twoDecimals(amount) +
+    '. Kindly clear it at your convenience. Thank you!'
+  );
+}
+
+/** The click-to-chat link for a number with the message prefilled. */
+export function reminderLink(number: string, message: string): string {
+  return `${CLICK_TO_CHAT}${number}?text=${encodeUnreserved(message)}`;
+}
+
+interface DuesView {
+  name: string;
+  phone: string;
+  amount: number;
+}
+
+/** A dues row read with the screen's defaults: empty texts for null, 0 for a null amount. */
+function duesView(row: RowMap): DuesView {
+  return {
+    name: textOrEmpty(row.name),
+    phone: textOrEmpty(row.phone),
+    amount: amountOf(row.outstanding),
+  };
+}
+
+type Remind = (name: string, phone: string, amount: number) => void;
+
+const DuesEntry = memo(function DuesEntry({ row, onRemind }: { row: RowMap; onRemind: Remind }) {
+  const { name, phone, amount } = duesView(row);
+  return (
+    <View style={styles.entry}>
+      <View style={styles.entryText}>
+        <Text style={styles.entryTitle}>{name === '' ? '(no name)' : name}</Text>
+        <Text style={styles.entrySubtitle}>{phone === '' ? 'No phone' : phone}</Text>
+      </View>
+      <Text style={styles.amount}>{`₹${twoDecimals(amount)}`}</Text>
+      <Tooltip title="WhatsApp reminder">
+        <IconButton
+          icon="chat"
+          iconColor={colors.whatsapp}
+          disabled={phone === ''}
+          onPress={() => onRemind(name, phone, amount)}
+          accessibilityLabel="WhatsApp reminder"
+        />
+      </Tooltip>
+    </View>
+  );
+});
+
+const duesKey = (_row: RowMap, index: number) => String(index);
 
 export function DuesScreen() {
-  return <Text>Dues & Reminders</Text>;
+  const shown = useShown();
+  const [rows, setRows] = useState<RowMap[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _load = useCallback(async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await Cloud.dues();
+      if (shown()) setRows(result);
+    } catch (e) {
+      if (shown()) setError(errorText(e));
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  }, [shown]);
+
+  // The dues load when the screen opens; the first frame shows the progress bar.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _load();
+  }, [_load]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await _load();
+    if (shown()) setRefreshing(false);
+  }, [_load, shown]);
+
+  const _remind = useCallback<Remind>(
+    async (name, phone, amount) => {
+      const number = reminderNumber(phone);
+      if (number === '') {
+        showSnack('No phone number on file for this customer.');
+        return;
+      }
+      const shop = RemoteAuth.shop || APP_TITLE;
+      const link = reminderLink(number, reminderMessage(name, shop, amount));
+      let opened: boolean;
+      try {
+        opened = await adapters.launcher.openExternal(link);
+      } catch {
+        opened = false;
+      }
+      if (!opened && shown()) showSnack('Could not open WhatsApp.');
+    },
+    [shown],
+  );
+
+  const total = useMemo(
+    () => rows.reduce((sum, row) => sum + amountOf(row.outstanding), 0),
+    [rows],
+  );
+
+  const renderEntry = useCallback(
+    ({ item }: { item: RowMap }) => <DuesEntry row={item} onRemind={_remind} />,
+    [_remind],
+  );
+
+  return (
+    <View style={styles.screen}>
+      {busy ? <ProgressBar indeterminate color={BRAND_BLUE} style={styles.bar} /> : null}
+      {rows.length > 0 ? (
+        <View style={styles.banner}>
+          <Text style={styles.bannerText}>
+            {`Total outstanding: ₹${twoDecimals(total)}  ·  ${rows.length} customers`}
+          </Text>
+        </View>
+      ) : null}
+      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={rows.length === 0 ? styles.emptyContent : undefined}
+        data={rows}
+        keyExtractor={duesKey}
+        renderItem={renderEntry}
+        ItemSeparatorComponent={Divider}
+        ListEmptyComponent={busy ? null : EmptyDues}
+        initialNumToRender={15}
+        windowSize={11}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            colors={[BRAND_BLUE]}
+          />
+        }
+      />
+    </View>
+  );
 }
+
+function EmptyDues() {
+  return <Text style={styles.emptyText}>No outstanding dues. 🎉</Text>;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { height: 2 },
+  banner: { backgroundColor: colors.remoteBg, paddingHorizontal: 16, paddingVertical: 12 },
+  bannerText: { color: colors.remoteFg, fontWeight: 'bold' },
+  error: { color: colors.error, paddingHorizontal: 16, paddingVertical: 8 },
+  list: { flex: 1 },
+  emptyContent: { flexGrow: 1 },
+  emptyText: { color: colors.grey, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingVertical: 6,
+    backgroundColor: colors.white,
+  },
+  entryText: { flex: 1, marginRight: 8 },
+  entryTitle: { fontWeight: '600', fontSize: 16 },
+  entrySubtitle: { color: colors.grey, marginTop: 2 },
+  amount: { color: colors.stockBadFg, fontWeight: 'bold' },
+});

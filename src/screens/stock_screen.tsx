@@ -1,10 +1,349 @@
-// Placeholder; the screen is being built.
-import { Text } from 'react-native-paper';
+/**
+ * Stock lookup: search products by name or by a scanned barcode, with MRP, rack and a stock
+ * badge per product; and the camera page that reads one product barcode.
+ */
+import { useNavigation } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Divider,
+  Icon,
+  IconButton,
+  ProgressBar,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
+import { isNumber, isObject, textOrEmpty, truncInt, type JsonValue } from '../json';
+import { useNavigator, useResultPage, useShown, type Nav } from '../nav';
+import { adapters } from '../platform';
+import { CameraPermissionDenied, type ScanDetection } from '../platform/types';
+import { Repo } from '../repo';
+import { errorText } from '../text';
+import { BRAND_BLUE, colors, CORNER_RADIUS, textInput } from '../theme';
+
+export const RATE_SEPARATOR = '    ·    ';
+
+/** What a product tile shows of one row. */
+export interface ProductView {
+  name: string;
+  subtitle: string;
+  stock: number;
+}
+
+/** Reads a product row with the screen's defaults; anything but a row map reads as an empty row. */
+export function productView(row: JsonValue): ProductView {
+  const r = isObject(row) ? row : {};
+  const mrp = r.mrp === undefined || r.mrp === null ? '-' : textOrEmpty(r.mrp);
+  const rack = textOrEmpty(r.rack_no);
+  return {
+    name: textOrEmpty(r.name),
+    subtitle: `MRP ₹${mrp}${RATE_SEPARATOR}${rack ? `Rack ${rack}` : 'No rack'}`,
+    stock: isNumber(r.stock) ? truncInt(r.stock) : 0,
+  };
+}
+
+const ProductTile = memo(function ProductTile({ row }: { row: JsonValue }) {
+  const view = productView(row);
+  const inStock = view.stock > 0;
+  return (
+    <View style={styles.tile}>
+      <View style={styles.tileText}>
+        <Text style={styles.tileTitle}>{view.name}</Text>
+        <Text style={styles.tileSubtitle}>{view.subtitle}</Text>
+      </View>
+      <View
+        accessible
+        accessibilityLabel={`${inStock ? 'In stock' : 'Out of stock'} ${view.stock}`}
+        style={[styles.badge, { backgroundColor: inStock ? colors.okBg : colors.badBg }]}
+      >
+        <Text style={[styles.badgeText, { color: inStock ? colors.okFg : colors.stockBadFg }]}>
+          {String(view.stock)}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const productKey = (_row: JsonValue, index: number) => String(index);
+const renderProduct = ({ item }: { item: JsonValue }) => <ProductTile row={item} />;
 
 export function StockScreen() {
-  return <Text>Stock Lookup</Text>;
+  const nav = useNavigator();
+  const shown = useShown();
+  const [text, setText] = useState('');
+  const textRef = useRef('');
+  const [rows, setRows] = useState<JsonValue[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [scanned, setScanned] = useState<string | null>(null);
+  // Searches are numbered; only the latest one started may change the rows or the error, and
+  // the busy flag stays until no search is left in flight.
+  const lastSearch = useRef(0);
+  const inFlight = useRef(0);
+
+  const _search = useCallback(async () => {
+    const id = ++lastSearch.current;
+    inFlight.current++;
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await Repo.stock(textRef.current.trim());
+      if (shown() && id === lastSearch.current) setRows(result);
+    } catch (e) {
+      if (shown() && id === lastSearch.current) setError(errorText(e));
+    } finally {
+      inFlight.current--;
+      if (shown() && inFlight.current === 0) setBusy(false);
+    }
+  }, [shown]);
+
+  const _scanBarcode = useCallback(async () => {
+    const raw = await nav.pushForText('BarcodeScan');
+    if (!shown() || raw === undefined) return;
+    const code = raw.trim();
+    if (!code) return;
+    textRef.current = code;
+    setText(code);
+    setScanned(code);
+    await _search();
+  }, [nav, shown, _search]);
+
+  // The user's own edits only: the screen setting the text does not pass through here.
+  const onUserEdit = useCallback((value: string) => {
+    textRef.current = value;
+    setText(value);
+    setScanned(null);
+  }, []);
+
+  // Opening the screen runs a search with the empty text; its busy state shows at once.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _search();
+  }, [_search]);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.searchRow}>
+        <TextInput
+          {...textInput}
+          style={[textInput.style, styles.searchField]}
+          value={text}
+          onChangeText={onUserEdit}
+          placeholder="Search by name or scan…"
+          accessibilityLabel="Search by name or scan"
+          returnKeyType="search"
+          onSubmitEditing={() => void _search()}
+          autoCorrect={false}
+          left={
+            <TextInput.Icon
+              icon="search"
+              accessible={false}
+              importantForAccessibility="no-hide-descendants"
+            />
+          }
+          right={
+            <TextInput.Icon
+              icon="arrow-forward"
+              accessibilityLabel="Search"
+              onPress={() => void _search()}
+            />
+          }
+        />
+        <IconButton
+          icon="barcode-reader"
+          mode="contained"
+          containerColor={BRAND_BLUE}
+          iconColor={colors.white}
+          size={28}
+          style={styles.scanButton}
+          disabled={busy}
+          onPress={() => void _scanBarcode()}
+          accessibilityLabel="Scan barcode"
+        />
+      </View>
+      {busy ? <ProgressBar indeterminate color={BRAND_BLUE} style={styles.bar} /> : null}
+      {scanned !== null ? (
+        <View style={styles.scannedLine}>
+          <Icon source="qr-code" size={16} color={colors.grey} />
+          <Text style={styles.scannedText}>{`Scanned: ${scanned}`}</Text>
+        </View>
+      ) : null}
+      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+      {rows.length > 0 || busy ? (
+        <FlatList
+          style={styles.list}
+          data={rows}
+          keyExtractor={productKey}
+          renderItem={renderProduct}
+          ItemSeparatorComponent={Divider}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={15}
+          windowSize={11}
+        />
+      ) : (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>
+            {scanned !== null ? 'No product matches that barcode.' : 'No products found.'}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
 }
 
+/** The camera page that reads one product barcode and closes with its raw text. */
 export function BarcodeScanPage() {
-  return <Text>Scan Product Barcode</Text>;
+  const { close } = useResultPage();
+  const navigation = useNavigation<Nav>();
+  const shown = useShown();
+  const [permission, setPermission] = useState<'asking' | 'granted' | 'refused'>('asking');
+  const [foreground, setForeground] = useState(() => adapters.lifecycle.isActive());
+  const [torchOn, setTorchOn] = useState(false);
+  const handled = useRef(false);
+  const running = permission === 'granted' && foreground;
+
+  useEffect(() => {
+    const ask = async () => {
+      const result = await adapters.scanner.requestPermission();
+      if (shown()) setPermission(result === 'granted' ? 'granted' : 'refused');
+    };
+    void ask();
+  }, [shown]);
+
+  useEffect(
+    () =>
+      adapters.lifecycle.onChange((active) => {
+        setForeground(active);
+        // Back from the system settings: the camera may have been allowed there.
+        if (active) {
+          void adapters.scanner.getPermission().then((result) => {
+            if (shown() && result === 'granted') setPermission('granted');
+          });
+        }
+      }),
+    [shown],
+  );
+
+  const toggleTorch = useCallback(() => {
+    if (!running || !adapters.scanner.hasTorch()) return;
+    setTorchOn((on) => !on);
+  }, [running]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: ({ tintColor }) => (
+        <IconButton
+          icon="flash-on"
+          iconColor={tintColor ?? colors.white}
+          onPress={toggleTorch}
+          accessibilityLabel="Torch"
+          accessibilityState={{ checked: torchOn }}
+        />
+      ),
+    });
+  }, [navigation, toggleTorch, torchOn]);
+
+  const _onDetect = useCallback(
+    (detection: ScanDetection) => {
+      if (handled.current) return;
+      const first = detection.codes[0];
+      if (!first) return;
+      const raw = first.rawText;
+      if (raw === undefined || raw === null || raw === '') return;
+      handled.current = true;
+      close(raw);
+    },
+    [close],
+  );
+
+  if (permission === 'refused') {
+    return (
+      <View style={styles.refused}>
+        <Text style={styles.refusedText}>{new CameraPermissionDenied().message}</Text>
+        <Button
+          mode="outlined"
+          onPress={() => void adapters.launcher.openAppSettings()}
+          accessibilityLabel="Open settings"
+        >
+          Open settings
+        </Button>
+      </View>
+    );
+  }
+
+  const CameraView = adapters.scanner.View;
+  return (
+    <View style={styles.camera}>
+      {permission === 'granted' ? (
+        <CameraView
+          onDetect={_onDetect}
+          active={foreground}
+          torchOn={torchOn}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : null}
+      <View pointerEvents="none" style={styles.frameHolder}>
+        <View style={styles.frame} />
+      </View>
+      <View pointerEvents="none" style={styles.band}>
+        <Text style={styles.bandText}>Point at the product barcode</Text>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingTop: 12,
+    paddingBottom: 8,
+  },
+  searchField: { flex: 1 },
+  scanButton: { width: 56, height: 56, borderRadius: CORNER_RADIUS, margin: 0, marginTop: 6 },
+  bar: { height: 2 },
+  scannedLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+  },
+  scannedText: { color: colors.grey },
+  error: { color: colors.error, paddingHorizontal: 16, paddingVertical: 6 },
+  list: { flex: 1 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: colors.white,
+  },
+  tileText: { flex: 1, marginRight: 12 },
+  tileTitle: { fontWeight: 'bold', fontSize: 16 },
+  tileSubtitle: { color: colors.grey, marginTop: 2 },
+  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, minWidth: 36 },
+  badgeText: { fontWeight: 'bold', textAlign: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: colors.grey, textAlign: 'center' },
+  camera: { flex: 1, backgroundColor: '#000000' },
+  frameHolder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  frame: { width: 280, height: 150, borderWidth: 3, borderColor: colors.white, borderRadius: 16 },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 40,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  bandText: { color: colors.white, textAlign: 'center', fontSize: 16 },
+  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  refusedText: { textAlign: 'center' },
+});

@@ -1,0 +1,184 @@
+/** @jest-environment node */
+import { readdirSync } from 'node:fs';
+
+import { pairByHand, startFlow, startStack, type Flow, type Stack } from './harness';
+
+jest.setTimeout(120_000);
+
+let stack: Stack;
+let flow: Flow | undefined;
+
+beforeAll(async () => {
+  stack = await startStack();
+}, 600_000);
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function begin(name: string): Promise<Flow> {
+  flow = await startFlow(stack, name);
+  return flow;
+}
+
+afterEach(async () => {
+  await flow?.end();
+  flow = undefined;
+});
+
+async function openMenu(f: Flow) {
+  await f.page.getByLabel('Menu', { exact: true }).click();
+}
+
+async function chooseMenu(f: Flow, label: string) {
+  await openMenu(f);
+  const item = f.page.getByRole('menuitem', { name: label });
+  await item.waitFor();
+  await f.page.waitForTimeout(400); // the menu animates in
+  await item.click();
+}
+
+async function menuLabels(f: Flow): Promise<string[]> {
+  await openMenu(f);
+  const items = f.page.getByRole('menuitem');
+  await items.first().waitFor();
+  await f.page.waitForTimeout(400);
+  // Each item starts with its icon's glyph.
+  const labels = (await items.allInnerTexts()).map((t) => t.replace(/[\uE000-\uF8FF]/g, '').trim());
+  await f.page.keyboard.press('Escape');
+  return labels;
+}
+
+it('first start with nothing saved shows the pairing screen', async () => {
+  const f = await begin('first-start');
+  await f.page.getByText('Connect to your shop PC on the same WiFi').waitFor();
+  await f.page.getByText('Scan QR on PC').waitFor();
+});
+
+it('pairs by hand, survives a reload, and shows an unreachable PC', async () => {
+  const f = await begin('pair-reload-unreachable');
+  await pairByHand(f);
+  await f.page.getByText(f.pc.shopName).first().waitFor();
+
+  await f.page.reload();
+  await f.page.getByText('Connected to PC').waitFor();
+
+  f.pc.setFaults({ rejectToken: true });
+  await f.page.reload();
+  await f.page.getByText('PC not reachable — same WiFi?').waitFor();
+});
+
+it('offers the LAN menu and disconnects from the PC', async () => {
+  const f = await begin('menu-disconnect');
+  await pairByHand(f);
+  expect(await menuLabels(f)).toEqual(['Enable remote access', 'Disconnect from PC']);
+  await chooseMenu(f, 'Disconnect from PC');
+  await f.page.getByText('Connect to your shop PC on the same WiFi').waitFor();
+  await f.page.reload();
+  await f.page.getByText('Connect to your shop PC on the same WiFi').waitFor();
+});
+
+it("searches the PC's stock and shows today's sales", async () => {
+  const f = await begin('stock-sales');
+  await pairByHand(f);
+  await f.page.getByText('Stock Lookup').click();
+  const search = f.page.getByPlaceholder('Search by name or scan…');
+  await search.fill('paracetamol');
+  await search.press('Enter');
+  const product = f.pc.seed.products.find(
+    (p) => p.is_active === 1 && p.deleted_at === '' && /paracetamol/i.test(p.name ?? ''),
+  );
+  expect(product).toBeDefined();
+  await f.page.getByText(String(product!.name), { exact: true }).first().waitFor();
+  await f.page
+    .getByText(/^MRP ₹/)
+    .first()
+    .waitFor();
+
+  await f.page.getByLabel(/(, back|Go back)$/).click();
+  await f.page.getByText("Today's Sales").first().click();
+  // The figures as the PC's own reply writes them (1500 and 1500.0 stay apart).
+  const reply = await fetch(`${f.pc.url}/api/dashboard`, {
+    headers: { 'x-tillwise-token': f.pc.token },
+  });
+  const figures = Object.fromEntries(
+    [
+      ...(await reply.text()).matchAll(/"(today_sales|today_bills|outstanding)":(-?[\d.eE+-]+)/g),
+    ].map((m) => [m[1], m[2]]),
+  );
+  await f.page.getByText(`₹${figures.today_sales}`, { exact: true }).waitFor();
+  await f.page.getByText(String(figures.today_bills), { exact: true }).waitFor();
+  await f.page.getByText(`₹${figures.outstanding}`, { exact: true }).waitFor();
+});
+
+// A 1x1 PNG, handed to the web photo picker in place of a camera.
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+it('sends a two-page invoice to the PC', async () => {
+  const f = await begin('invoice');
+  await f.page.addInitScript((png) => {
+    (window as unknown as { __orchardlyPickPhoto: () => unknown }).__orchardlyPickPhoto = () => ({
+      path: png,
+      width: 1,
+      height: 1,
+    });
+  }, PNG);
+  await f.page.reload();
+  await pairByHand(f);
+  await f.page.getByText('Scan Invoice').click();
+  await f.page.getByRole('button', { name: 'Capture page' }).click();
+  await f.page.getByRole('button', { name: 'Add page' }).click();
+  await f.page.getByRole('button', { name: 'Send 2' }).click();
+  await f.page.getByText('Sent 2 page(s) — review on the PC').waitFor();
+  await f.page.getByText('Connected to PC').waitFor();
+  expect(readdirSync(f.pc.scanDir).length).toBe(2);
+});
+
+it('enables remote access, locks, signs in again and lists the dues', async () => {
+  const f = await begin('remote-dues');
+  const { page, pc } = f;
+  await pairByHand(f);
+  await chooseMenu(f, 'Enable remote access');
+  await page.getByLabel('Admin username').fill(pc.admin.username);
+  await page.getByLabel('Password', { exact: true }).fill(pc.admin.password);
+  await page.getByRole('button', { name: 'Enable', exact: true }).click();
+  await page
+    .getByText('Remote access enabled — you can now view this shop from anywhere.')
+    .waitFor();
+  await page.getByText('Dues & Reminders').waitFor();
+
+  // Away from the shop: the PC no longer answers, so the app opens on the remote sign-in.
+  pc.setFaults({ rejectToken: true });
+  await page.reload();
+  await page.getByText('Remote view — admin sign in').waitFor();
+  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Wrong password.').waitFor();
+
+  await page.getByLabel('Password', { exact: true }).fill(pc.admin.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Remote view (cloud) · read-only').waitFor();
+
+  await chooseMenu(f, 'Lock (sign out)');
+  await page.getByText('Remote view — admin sign in').waitFor();
+  await page.getByLabel('Password', { exact: true }).fill(pc.admin.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Remote view (cloud) · read-only').waitFor();
+
+  await page.getByText('Dues & Reminders').click();
+  await page.getByText(/^Total outstanding: ₹\d+\.\d\d {2}· {2}\d+ customers$/).waitFor();
+  const amounts = (await page.getByText(/^₹\d+\.\d\d$/).allInnerTexts()).map((t) =>
+    Number(t.slice(1)),
+  );
+  expect(amounts.length).toBeGreaterThan(1);
+  expect([...amounts].sort((a, b) => b - a)).toEqual(amounts);
+
+  await page.getByLabel('WhatsApp reminder').first().click();
+  await page.waitForFunction(
+    () => (window as unknown as { __orchardlyLaunches: string[] }).__orchardlyLaunches.length > 0,
+  );
+  const [link] = await f.launches();
+  expect(link).toMatch(/^https:\/\/wa\.me\/\d+\?text=Hello%20/);
+  expect(link).toContain('%E2%82%B9');
+});

@@ -1,0 +1,219 @@
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
+import { existsSync } from 'node:fs';
+
+import { tempImages } from '../../test/builders';
+import {
+  startLoopback,
+  type Loopback,
+  type RecordedRequest,
+  type Reply,
+} from '../../test/loopback';
+import { currentRoute, renderApp } from '../../test/render_app';
+import { Api, Pairing } from '../api';
+import { navigationRef } from '../nav';
+import { memory } from '../platform/memory';
+import { CameraPermissionDenied } from '../platform/types';
+import { AppMode, Repo } from '../repo';
+import { NO_PAGES } from './scan_screen';
+
+const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+
+let lb: Loopback;
+let files: Awaited<ReturnType<typeof tempImages>>;
+/** What the PC answers to an upload; the home screen below gets its pings answered. */
+let onScan: (req: RecordedRequest) => Reply | Promise<Reply>;
+
+beforeEach(async () => {
+  onScan = () => ({ body: '{}' });
+  lb = await startLoopback((req) => (req.url === '/api/scan' ? onScan(req) : { body: '{}' }));
+  Api.current = new Pairing('127.0.0.1', lb.port, 'tok');
+  Repo.mode = AppMode.lan;
+  files = await tempImages(3);
+});
+
+afterEach(async () => {
+  Api.current = null;
+  await lb.close();
+  await files.cleanup();
+});
+
+const uploads = () => lb.requests.filter((r) => r.url === '/api/scan');
+const sentImages = (req: RecordedRequest) => (JSON.parse(req.text) as { images: string[] }).images;
+const base64Of = (indexes: number[]) => indexes.map((i) => files.bytes[i].toString('base64'));
+
+function heldReply() {
+  let release!: (reply: Reply) => void;
+  const promise = new Promise<Reply>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+/** Opens the capture screen over the home screen, as the home tile does. */
+async function openScan() {
+  renderApp('Home');
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => navigationRef.navigate('Scan'));
+  await screen.findByText('Capture page');
+}
+
+async function capture(count: number) {
+  for (let i = 0; i < count; i++) {
+    const before = screen.queryAllByLabelText(/^Remove page /).length;
+    memory().picker.queue.push({ path: files.paths[i], width: 1200, height: 1600 });
+    fireEvent.press(screen.getByText(i === 0 ? 'Capture page' : 'Add page'));
+    await waitFor(() =>
+      expect(screen.queryAllByLabelText(/^Remove page /)).toHaveLength(before + 1),
+    );
+  }
+}
+
+const sendButton = () => screen.getByLabelText(/^Send/);
+
+describe('pages', () => {
+  it('labels the buttons before and after the first page', async () => {
+    await openScan();
+    expect(screen.getByText(NO_PAGES, exact)).toBeTruthy();
+    expect(screen.getByText('Send ', exact)).toBeTruthy();
+    expect(sendButton()).toBeDisabled();
+
+    await capture(1);
+    expect(memory().picker.calls).toEqual([
+      { camera: 'rear', maxWidth: 2400, quality: 0.88, fullMetadata: true },
+    ]);
+    expect(screen.getByText('Add page')).toBeTruthy();
+    expect(screen.getByText('Send 1', exact)).toBeTruthy();
+    expect(sendButton()).toBeEnabled();
+    expect(screen.getByText('1')).toBeTruthy();
+    expect(screen.queryByText(NO_PAGES, exact)).toBeNull();
+  });
+
+  it('renumbers after a removal, deletes the removed file, and empties back', async () => {
+    await openScan();
+    await capture(3);
+    fireEvent.press(screen.getByLabelText('Remove page 1'));
+    expect(screen.getByText('Send 2', exact)).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
+    expect(screen.getByText('2')).toBeTruthy();
+    expect(screen.queryByText('3')).toBeNull();
+    await waitFor(() => expect(existsSync(files.paths[0])).toBe(false));
+    expect(existsSync(files.paths[1])).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('Remove page 2'));
+    fireEvent.press(screen.getByLabelText('Remove page 1'));
+    expect(screen.getByText(NO_PAGES, exact)).toBeTruthy();
+    expect(screen.getByText('Capture page')).toBeTruthy();
+    await waitFor(() => expect(files.paths.some(existsSync)).toBe(false));
+  });
+
+  it('shows a capture failure until the next attempt; a cancel leaves the pages', async () => {
+    await openScan();
+    await capture(1);
+    memory().picker.queue.push(new Error('Exception: Camera is busy'));
+    fireEvent.press(screen.getByText('Add page'));
+    expect(await screen.findByText('Camera is busy')).toBeTruthy();
+    expect(screen.queryByLabelText('Open settings')).toBeNull();
+
+    memory().picker.queue.push(null);
+    fireEvent.press(screen.getByText('Add page'));
+    await waitFor(() => expect(screen.queryByText('Camera is busy')).toBeNull());
+    expect(screen.getByText('Send 1', exact)).toBeTruthy();
+  });
+
+  it('offers the app settings when the camera permission is off', async () => {
+    await openScan();
+    memory().picker.queue.push(new CameraPermissionDenied());
+    fireEvent.press(screen.getByText('Capture page'));
+    expect(await screen.findByText(new CameraPermissionDenied().message)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Open settings'));
+    await waitFor(() => expect(memory().launcher.settingsOpened).toBe(1));
+  });
+
+  it('deletes the files of the pages left when going back', async () => {
+    await openScan();
+    await capture(2);
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await waitFor(() =>
+      expect(existsSync(files.paths[0]) || existsSync(files.paths[1])).toBe(false),
+    );
+  });
+});
+
+describe('sending', () => {
+  it('closes and reports the count the PC returned', async () => {
+    onScan = () => ({ body: '{"pages":5}' });
+    await openScan();
+    await capture(2);
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('Sent 5 page(s) — review on the PC')).toBeTruthy();
+    expect(currentRoute()).toBe('Home');
+    expect(uploads()).toHaveLength(1);
+    expect(sentImages(uploads()[0])).toEqual(base64Of([0, 1]));
+    await waitFor(() =>
+      expect(existsSync(files.paths[0]) || existsSync(files.paths[1])).toBe(false),
+    );
+  });
+
+  it('keeps every page after a failed send, and sends the same pages again', async () => {
+    onScan = () => ({ status: 500 });
+    await openScan();
+    await capture(2);
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('Send failed: Server error 500')).toBeTruthy();
+    expect(currentRoute()).toBe('Scan');
+    expect(screen.getByText('Send 2', exact)).toBeTruthy();
+    expect(sendButton()).toBeEnabled();
+    expect(screen.getByText('Add page')).toBeEnabled();
+    expect(files.paths.slice(0, 2).every(existsSync)).toBe(true);
+
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(uploads()).toHaveLength(2));
+    expect(sentImages(uploads()[1])).toEqual(sentImages(uploads()[0]));
+    expect(sentImages(uploads()[1])).toEqual(base64Of([0, 1]));
+  });
+
+  it('sends the pages listed when it started, removals during the send included', async () => {
+    const held = heldReply();
+    onScan = () => held.promise;
+    await openScan();
+    await capture(3);
+    fireEvent.press(sendButton());
+    expect(screen.getByText('Sending…')).toBeTruthy();
+    expect(screen.getByText('Add page')).toBeDisabled();
+    // Removal stays possible while sending; the file is kept until the send is done with it.
+    fireEvent.press(screen.getByLabelText('Remove page 2'));
+    expect(screen.queryByText('3')).toBeNull();
+    await waitFor(() => expect(uploads()).toHaveLength(1));
+    expect(sentImages(uploads()[0])).toEqual(base64Of([0, 1, 2]));
+    expect(existsSync(files.paths[1])).toBe(true);
+
+    held.release({ body: '{}' });
+    expect(await screen.findByText('Sent 3 page(s) — review on the PC')).toBeTruthy();
+    await waitFor(() => expect(files.paths.some(existsSync)).toBe(false));
+  });
+
+  it.each([
+    ['success', { body: '{}' }],
+    ['failure', { status: 401 }],
+  ])('shows nothing of a %s after the screen was left', async (_case, reply) => {
+    const held = heldReply();
+    onScan = () => held.promise;
+    await openScan();
+    await capture(1);
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(uploads()).toHaveLength(1));
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    expect(existsSync(files.paths[0])).toBe(true);
+
+    held.release(reply);
+    await waitFor(() => expect(existsSync(files.paths[0])).toBe(false));
+    expect(screen.queryByText(/^Sent |^Send failed/)).toBeNull();
+    expect(currentRoute()).toBe('Home');
+  });
+});
