@@ -6,6 +6,13 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-web/*', 'dist-web-e2e/*', '.expo/*', 'e2e-artifacts/*', 'node_modules/*'],
+    ignores: [
+      'dist/*',
+      'dist-web/*',
+      'dist-web-e2e/*',
+      '.expo/*',
+      'e2e-artifacts/*',
+      'node_modules/*',
+    ],
   },
 ]);

@@ -1,9 +1,152 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { currentRoute, renderApp } from '../test/render_app';
+import { closedPort, startLoopback, type Loopback, type Reply } from '../test/loopback';
+import { currentRoute, renderApp, stackRoutes } from '../test/render_app';
+import { Api } from './api';
+import { Cloud } from './cloud';
+import { loadState } from './main';
+import { navigationRef } from './nav';
+import { memory } from './platform/memory';
+import { RemoteAuth } from './remote_auth';
+import { AppMode, Repo } from './repo';
 
-it('opens the pairing screen at once when nothing is saved', async () => {
-  renderApp();
-  await waitFor(() => expect(currentRoute()).toBe('Pair'));
-  expect(screen.getByText('Orchardly ERP')).toBeTruthy();
+type Ping =
+  'answers' | 'rejects the token' | 'server error' | 'not an object' | 'refused' | 'hangs';
+
+const replies: Record<Exclude<Ping, 'refused'>, Reply> = {
+  answers: { body: { shop: 'Green Grocers' } },
+  'rejects the token': { status: 401, body: {} },
+  'server error': { status: 500, body: {} },
+  'not an object': { body: [] },
+  hangs: { hang: true },
+};
+
+let pc: Loopback;
+let reply: Reply;
+const savedTimeouts = { ...Api.timeouts };
+
+beforeEach(async () => {
+  reply = replies.answers;
+  pc = await startLoopback(() => reply);
+  Api.current = null;
+  await RemoteAuth.clear();
+});
+
+afterEach(async () => {
+  Object.assign(Api.timeouts, savedTimeouts);
+  Cloud._resetForTests();
+  Api.current = null;
+  Repo.mode = AppMode.lan;
+  await pc.close();
+});
+
+/** What a previous run left in the stores. */
+async function previousRun({
+  paired,
+  ping,
+  remote,
+}: {
+  paired: boolean;
+  ping: Ping | 'not pinged';
+  remote: boolean;
+}) {
+  const { prefs, secure } = memory();
+  if (paired) {
+    prefs.values.set('host', '127.0.0.1');
+    prefs.values.set('port', ping === 'refused' ? await closedPort() : pc.port);
+    secure.values.set('token', 'tok');
+    if (ping !== 'refused' && ping !== 'not pinged') reply = replies[ping];
+  }
+  if (remote) {
+    for (const [k, v] of Object.entries({
+      remote_enabled: true,
+      admin_username: 'owner',
+      admin_name: 'Owner',
+      admin_salt: 'salt',
+      admin_hash: 'hash',
+      remote_shop: 'Green Grocers',
+    }))
+      prefs.values.set(k, v);
+  }
+}
+
+describe('the gate', () => {
+  // The mode is put at `cloud` before start-up here, so a row that writes `lan` can be told
+  // from one that leaves the mode alone.
+  it.each<{
+    paired: boolean;
+    ping: Ping | 'not pinged';
+    remote: boolean;
+    first: string;
+    mode: string;
+  }>([
+    { paired: true, ping: 'answers', remote: false, first: 'Home', mode: 'set to lan' },
+    { paired: true, ping: 'answers', remote: true, first: 'Home', mode: 'set to lan' },
+    {
+      paired: true,
+      ping: 'rejects the token',
+      remote: true,
+      first: 'RemoteLogin',
+      mode: 'unchanged',
+    },
+    { paired: true, ping: 'refused', remote: true, first: 'RemoteLogin', mode: 'unchanged' },
+    { paired: true, ping: 'not an object', remote: true, first: 'RemoteLogin', mode: 'unchanged' },
+    { paired: true, ping: 'rejects the token', remote: false, first: 'Home', mode: 'set to lan' },
+    { paired: true, ping: 'refused', remote: false, first: 'Home', mode: 'set to lan' },
+    { paired: true, ping: 'server error', remote: false, first: 'Home', mode: 'set to lan' },
+    { paired: false, ping: 'not pinged', remote: true, first: 'RemoteLogin', mode: 'unchanged' },
+    { paired: false, ping: 'not pinged', remote: false, first: 'Pair', mode: 'unchanged' },
+  ])(
+    'paired $paired, PC $ping, remote access $remote: $first, mode $mode',
+    async ({ paired, ping, remote, first, mode }) => {
+      await previousRun({ paired, ping, remote });
+      await loadState();
+      Repo.mode = AppMode.cloud;
+      renderApp();
+
+      await waitFor(() => expect(currentRoute()).toBe(first));
+      expect(Repo.mode).toBe(mode === 'unchanged' ? AppMode.cloud : AppMode.lan);
+      expect(stackRoutes()).toEqual([first]);
+      expect(navigationRef.canGoBack()).toBe(false);
+      expect(pc.requests.length > 0).toBe(paired && ping !== 'refused');
+      if (first === 'Home') {
+        const status = ping === 'answers' ? 'Connected to PC' : 'PC not reachable — same WiFi?';
+        expect(await screen.findByText(status)).toBeTruthy();
+        if (ping !== 'refused') await waitFor(() => expect(pc.requests).toHaveLength(2));
+      }
+    },
+  );
+
+  it('pings the saved PC once with its token, showing only a spinner meanwhile', async () => {
+    await previousRun({ paired: true, ping: 'answers', remote: false });
+    reply = { ...replies.answers, delayMs: 150 };
+    await loadState();
+    renderApp();
+
+    expect(currentRoute()).toBe('Gate');
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    expect(pc.requests[0].url).toBe('/api/ping');
+    expect(pc.requests[0].headers['x-tillwise-token']).toBe('tok');
+    await screen.findByText('Connected to PC');
+    // One ping from the gate, one from Home's own check.
+    expect(pc.requests).toHaveLength(2);
+  });
+
+  it.each([
+    [true, 'RemoteLogin'],
+    [false, 'Home'],
+  ])('a PC that never answers falls back after the time-out (remote %s)', async (remote, first) => {
+    Api.timeouts.get = 200;
+    await previousRun({ paired: true, ping: 'hangs', remote });
+    await loadState();
+    // Only the gate's ping goes unanswered.
+    pc.handler = () => (pc.requests.length === 1 ? replies.hangs : replies.answers);
+    renderApp();
+
+    expect(currentRoute()).toBe('Gate');
+    await waitFor(() => expect(currentRoute()).toBe(first));
+    expect(Repo.isCloud).toBe(false);
+    if (first === 'Home') await screen.findByText('Connected to PC');
+  });
 });

@@ -1,8 +1,9 @@
 /** Start-up, the root app object and the gate that picks the first screen. */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
@@ -32,13 +33,32 @@ import { buildTheme } from './theme';
 const Stack = createNativeStackNavigator<RootParams>();
 const theme = buildTheme();
 
+type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Icon names across the app are Material Icons glyphs (e.g. "qr-code-scanner", "wifi-off"). */
+const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
+  icon: ({ name, color, size, direction, allowFontScaling, testID }) => (
+    <MaterialIcons
+      name={name as GlyphName}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }}
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  ),
+};
+
 /**
  * The root app object: title, theme and the gate as first screen. `initialRoute` exists for
  * tests that start on another screen.
  */
 export function OrchardlyApp({ initialRoute = 'Gate' }: { initialRoute?: RouteName }) {
   return (
-    <PaperProvider theme={theme.paper}>
+    <PaperProvider theme={theme.paper} settings={paperSettings}>
       <NavigationContainer
         ref={navigationRef}
         theme={theme.navigation}

@@ -156,6 +156,13 @@ export function DialogHost() {
     () => openDialogs,
     () => openDialogs,
   );
+  // Dialogs live with the app: when it goes away, every open one is dismissed.
+  useEffect(
+    () => () => {
+      for (const d of openDialogs) d.close(undefined);
+    },
+    [],
+  );
   return (
     <Portal>
       {dialogs.map((d) => (

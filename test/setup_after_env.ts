@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 import { installMemoryAdapters } from '../src/platform/memory';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -14,3 +16,6 @@ jest.mock(
 beforeEach(() => {
   installMemoryAdapters();
 });
+
+// The whole suite runs in parallel workers beside real servers; give async queries room.
+configure({ asyncUtilTimeout: 5000 });

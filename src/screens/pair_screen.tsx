@@ -1,10 +1,282 @@
-// Placeholder; the screen is being built.
-import { Text } from 'react-native-paper';
+/**
+ * Pairing with the shop PC: scan the QR code the PC shows, or type its address, port and
+ * pairing code. The candidate is pinged before it is saved; a saved pairing opens Home in LAN
+ * mode. `QrScanPage` is the camera page that reads the PC's QR code.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, Pairing } from '../api';
+import { APP_TITLE } from '../config';
+import { useNavigator, useResultPage, useShown } from '../nav';
+import { adapters, type CameraPermission, type ScanDetection } from '../platform';
+import { AppMode, Repo } from '../repo';
+import { errorText } from '../text';
+import { BRAND_BLUE, colors, filledButton, textInput } from '../theme';
+
+/** The port of the PC's interface unless another one is typed. */
+export const DEFAULT_PORT = 47615;
+
+/** The trimmed port text as an integer, or the default port when it is not one. */
+export function portOf(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return DEFAULT_PORT;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : DEFAULT_PORT;
+}
 
 export function PairScreen() {
-  return <Text>Orchardly ERP</Text>;
+  const nav = useNavigator();
+  const shown = useShown();
+  const insets = useSafeAreaInsets();
+  const [busy, setBusy] = useState(false);
+  const [manual, setManual] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Kept here rather than in the fields, so hiding the manual entry keeps what was typed.
+  const [host, setHost] = useState('');
+  const [port, setPort] = useState(String(DEFAULT_PORT));
+  const [code, setCode] = useState('');
+
+  const _connect = async (pairing: Pairing) => {
+    setBusy(true);
+    setError(null);
+    try {
+      // The candidate is tried before it replaces the current pairing.
+      await Api.ping(pairing);
+      await Api.save(pairing);
+      Repo.mode = AppMode.lan;
+      if (shown()) nav.replace('Home');
+    } catch (e) {
+      if (shown()) setError(errorText(e));
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const _scanQr = async () => {
+    const text = await nav.pushForText('QrScan');
+    if (!shown() || text === undefined) return;
+    const pairing = Pairing.tryParse(text);
+    if (!pairing) {
+      setError(`That QR is not a ${APP_TITLE} pairing code.`);
+      return;
+    }
+    await _connect(pairing);
+  };
+
+  const _manualConnect = () => {
+    const h = host.trim();
+    const c = code.trim();
+    if (h !== '' && c !== '') {
+      void _connect(new Pairing(h, portOf(port), c));
+      return;
+    }
+    setError('Enter the PC IP address and pairing code.');
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={[
+        styles.column,
+        { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 24 },
+      ]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.emblem}>
+        <Icon source="receipt" size={72} color={BRAND_BLUE} />
+      </View>
+      <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+        {APP_TITLE}
+      </Text>
+      <Text variant="bodyLarge" style={styles.subtitle}>
+        Connect to your shop PC on the same WiFi
+      </Text>
+
+      <Button
+        mode="contained"
+        icon="qr-code-scanner"
+        {...filledButton}
+        contentStyle={styles.bigButton}
+        labelStyle={styles.bigLabel}
+        disabled={busy}
+        onPress={() => void _scanQr()}
+        accessibilityLabel="Scan QR on PC"
+      >
+        Scan QR on PC
+      </Button>
+      <Text variant="bodyMedium" style={styles.hint}>
+        On the PC: Settings → Data → Connect Phone
+      </Text>
+
+      {busy && <ActivityIndicator style={styles.spinner} accessibilityLabel="Connecting" />}
+      {error !== null && (
+        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      )}
+
+      <Button
+        mode="text"
+        onPress={() => setManual((m) => !m)}
+        style={styles.toggle}
+        accessibilityLabel={manual ? 'Hide manual entry' : 'Enter details manually'}
+      >
+        {manual ? 'Hide manual entry' : 'Enter details manually'}
+      </Button>
+
+      {manual && (
+        <View style={styles.manual}>
+          <TextInput
+            {...textInput}
+            label="PC IP address"
+            placeholder="192.168.x.x"
+            value={host}
+            onChangeText={setHost}
+            keyboardType="url"
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="PC IP address"
+          />
+          <TextInput
+            {...textInput}
+            label="Port"
+            value={port}
+            onChangeText={setPort}
+            keyboardType="number-pad"
+            accessibilityLabel="Port"
+          />
+          <TextInput
+            {...textInput}
+            label="Pairing code"
+            value={code}
+            onChangeText={setCode}
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="Pairing code"
+          />
+          <Button
+            mode="contained"
+            {...filledButton}
+            disabled={busy}
+            onPress={_manualConnect}
+            accessibilityLabel="Connect"
+          >
+            Connect
+          </Button>
+        </View>
+      )}
+    </ScrollView>
+  );
 }
 
+/** Camera page that closes with the raw text of the first code it reads. */
 export function QrScanPage() {
-  return <Text>Scan PC QR</Text>;
+  const { close } = useResultPage();
+  const handled = useRef(false);
+  const [permission, setPermission] = useState<CameraPermission | null>(null);
+  const [foreground, setForeground] = useState(() => adapters.lifecycle.isActive());
+
+  useEffect(() => adapters.lifecycle.onChange(setForeground), []);
+
+  useEffect(() => {
+    let live = true;
+    adapters.scanner.requestPermission().then(
+      (p) => {
+        if (live) setPermission(p);
+      },
+      () => {
+        if (live) setPermission('denied');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const _onDetect = (detection: ScanDetection) => {
+    if (handled.current) return;
+    if (detection.codes.length === 0) return;
+    const text = detection.codes[0].rawText;
+    if (text === null || text === undefined) return;
+    handled.current = true;
+    close(text);
+  };
+
+  if (permission === null) return <View style={styles.camera} />;
+
+  if (permission !== 'granted') {
+    return (
+      <View style={[styles.camera, styles.refused]}>
+        <Text variant="bodyLarge" style={styles.refusedText}>
+          Camera permission is needed to scan the QR code. Allow the camera for {APP_TITLE} in the
+          app settings.
+        </Text>
+        <Button
+          mode="contained"
+          {...filledButton}
+          onPress={() => void adapters.launcher.openAppSettings()}
+          accessibilityLabel="Open settings"
+        >
+          Open settings
+        </Button>
+      </View>
+    );
+  }
+
+  const Camera = adapters.scanner.View;
+  return (
+    <View style={styles.camera}>
+      <Camera
+        onDetect={_onDetect}
+        active={foreground}
+        torchOn={false}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.overlay} pointerEvents="none">
+        <View style={styles.frame} />
+      </View>
+      <View style={styles.band} pointerEvents="none">
+        <Text style={styles.bandText}>Point at the QR on the PC screen</Text>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, paddingHorizontal: 24, alignItems: 'stretch' },
+  emblem: { alignItems: 'center', marginBottom: 12 },
+  title: { textAlign: 'center', fontWeight: 'bold' },
+  subtitle: { textAlign: 'center', color: colors.grey, marginTop: 6, marginBottom: 32 },
+  bigButton: { minHeight: 60 },
+  bigLabel: { fontSize: 18 },
+  hint: { textAlign: 'center', color: colors.grey, marginTop: 12 },
+  spinner: { marginTop: 20 },
+  error: { color: colors.error, textAlign: 'center', marginTop: 16 },
+  toggle: { marginTop: 20, alignSelf: 'center' },
+  manual: { gap: 12, marginTop: 8 },
+  camera: { flex: 1, backgroundColor: '#000000' },
+  refused: { justifyContent: 'center', padding: 24, gap: 20 },
+  refusedText: { color: colors.white, textAlign: 'center' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  frame: { width: 230, height: 230, borderWidth: 3, borderColor: colors.white, borderRadius: 16 },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 48,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  bandText: { color: colors.white, textAlign: 'center', fontSize: 16 },
+});

@@ -1,6 +1,172 @@
-// Placeholder; the screen is being built.
-import { Text } from 'react-native-paper';
+/**
+ * The lock in front of the read-only remote view: the admin's password is checked offline
+ * against the verifier this phone holds, and with a cloud session held the app switches to the
+ * cloud and opens Home. No request is made here.
+ */
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Cloud } from '../cloud';
+import { APP_TITLE } from '../config';
+import { useNavigator, useShown } from '../nav';
+import { RemoteAuth } from '../remote_auth';
+import { AppMode, Repo } from '../repo';
+import { BRAND_BLUE, colors, CORNER_RADIUS, filledButton, textInput } from '../theme';
+
+/** Long enough for the busy state to be drawn before the check holds the UI thread. */
+const PAINT_MS = 10;
 
 export function RemoteLoginScreen() {
-  return <Text>Remote sign in</Text>;
+  const nav = useNavigator();
+  const shown = useShown();
+  const insets = useSafeAreaInsets();
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // The keyboard's submit can fire again before the busy state has been drawn.
+  const busyNow = useRef(false);
+  const typed = useRef('');
+
+  const _login = async () => {
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    await new Promise((resolve) => setTimeout(resolve, PAINT_MS));
+    const ok = RemoteAuth.verify(typed.current);
+    if (ok && Cloud.signedIn) {
+      Repo.mode = AppMode.cloud;
+      if (shown()) nav.replace('Home');
+      return;
+    }
+    if (!shown()) return;
+    busyNow.current = false;
+    setBusy(false);
+    setError(
+      ok
+        ? 'Remote session expired. Connect once on the shop WiFi to refresh it.'
+        : 'Wrong password.',
+    );
+  };
+
+  const admin = RemoteAuth.name !== '' ? RemoteAuth.name : RemoteAuth.username;
+
+  return (
+    <ScrollView
+      contentContainerStyle={[
+        styles.column,
+        { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+      ]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.icon}>
+        <Icon source="cloud-queue" size={72} color={BRAND_BLUE} />
+      </View>
+      <Text variant="headlineSmall" style={styles.shop} accessibilityRole="header">
+        {RemoteAuth.shop !== '' ? RemoteAuth.shop : APP_TITLE}
+      </Text>
+      <Text variant="bodyLarge" style={styles.subtitle}>
+        Remote view — admin sign in
+      </Text>
+
+      <View
+        style={styles.adminBox}
+        accessible
+        focusable={false}
+        accessibilityLabel={`Admin ${admin}`}
+      >
+        <Text variant="bodySmall" style={styles.adminLabel}>
+          Admin
+        </Text>
+        <View style={styles.adminRow}>
+          <Icon source="person-outline" size={22} color={colors.grey} />
+          <Text variant="bodyLarge" style={styles.adminName} numberOfLines={1}>
+            {admin}
+          </Text>
+        </View>
+      </View>
+
+      <TextInput
+        {...textInput}
+        label="Password"
+        value={password}
+        onChangeText={(text) => {
+          typed.current = text;
+          setPassword(text);
+        }}
+        secureTextEntry
+        autoFocus
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={() => {
+          if (!busyNow.current) void _login();
+        }}
+        accessibilityLabel="Password"
+      />
+
+      <Button
+        mode="contained"
+        {...filledButton}
+        contentStyle={styles.signIn}
+        disabled={busy}
+        onPress={() => {
+          if (!busyNow.current) void _login();
+        }}
+        accessibilityLabel="Sign in"
+      >
+        {busy ? (
+          <ActivityIndicator size={18} color={colors.white} accessibilityLabel="Signing in" />
+        ) : (
+          'Sign in'
+        )}
+      </Button>
+
+      {error !== null && (
+        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      )}
+
+      <Text variant="bodySmall" style={styles.info}>
+        Read-only view of stock, sales and dues. Billing & scanning stay on the shop PC.
+      </Text>
+
+      <Button
+        mode="text"
+        icon="wifi"
+        onPress={() => nav.replace('Pair')}
+        style={styles.wifi}
+        accessibilityLabel="Connect on shop WiFi instead"
+      >
+        Connect on shop WiFi instead
+      </Button>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
+  icon: { alignItems: 'center' },
+  shop: { textAlign: 'center', fontWeight: 'bold' },
+  subtitle: { textAlign: 'center', color: colors.grey, marginTop: -8 },
+  adminBox: {
+    borderWidth: 1,
+    borderColor: '#767680',
+    borderRadius: CORNER_RADIUS,
+    backgroundColor: colors.white,
+    paddingHorizontal: 14,
+    paddingTop: 8,
+    paddingBottom: 12,
+    marginTop: 8,
+  },
+  adminLabel: { color: colors.grey },
+  adminRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
+  adminName: { fontWeight: '600', flexShrink: 1 },
+  signIn: { minHeight: 52 },
+  error: { color: colors.error, textAlign: 'center' },
+  info: { color: colors.grey, textAlign: 'center' },
+  wifi: { alignSelf: 'center' },
+});
