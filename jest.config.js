@@ -6,6 +6,9 @@ process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 
 module.exports = {
   preset: 'jest-expo',
+  // Component tests render the whole app beside real servers in parallel workers; the first run
+  // also transforms every module.
+  testTimeout: 20_000,
   setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
   testMatch: ['<rootDir>/{src,dev,test,e2e}/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-web/'],

@@ -150,3 +150,25 @@ describe('the gate', () => {
     if (first === 'Home') await screen.findByText('Connected to PC');
   });
 });
+
+describe('start-up', () => {
+  it('starts without what a failing store could not restore, and still runs the later loads', async () => {
+    await previousRun({ paired: false, ping: 'not pinged', remote: true });
+    const { prefs } = memory();
+    // The preferences store cannot be read: the pairing and the record both fail to load.
+    const broken = jest.spyOn(prefs, 'getString').mockRejectedValue(new Error('store closed'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await expect(loadState()).resolves.toBeUndefined();
+      expect(warn).toHaveBeenCalled();
+      expect(Api.current).toBeNull();
+      expect(RemoteAuth.enabled).toBe(true); // read before the first failing text key
+      expect(Cloud._c).not.toBeNull();
+    } finally {
+      broken.mockRestore();
+      warn.mockRestore();
+    }
+    renderApp();
+    await waitFor(() => expect(currentRoute()).toBe('RemoteLogin'));
+  });
+});
