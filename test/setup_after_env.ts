@@ -1,5 +1,6 @@
 import { configure } from '@testing-library/react-native';
 
+import { Cloud } from '../src/cloud';
 import { installMemoryAdapters } from '../src/platform/memory';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -19,3 +20,8 @@ beforeEach(() => {
 
 // The whole suite runs in parallel workers beside real servers; give async queries room.
 configure({ asyncUtilTimeout: 5000 });
+
+// The cloud client's refresh timer must not outlive a test.
+afterEach(() => {
+  Cloud._resetForTests();
+});

@@ -3,7 +3,7 @@
  * pairing code. The candidate is pinged before it is saved; a saved pairing opens Home in LAN
  * mode. `QrScanPage` is the camera page that reads the PC's QR code.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,10 +11,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, Pairing } from '../api';
 import { APP_TITLE } from '../config';
 import { useNavigator, useResultPage, useShown } from '../nav';
-import { adapters, type CameraPermission, type ScanDetection } from '../platform';
+import { type ScanDetection } from '../platform';
 import { AppMode, Repo } from '../repo';
 import { errorText } from '../text';
 import { BRAND_BLUE, colors, filledButton, textInput } from '../theme';
+
+import { CameraRefused, ScannerView, useCameraAccess } from './camera_page';
 
 /** The port of the PC's interface unless another one is typed. */
 export const DEFAULT_PORT = 47615;
@@ -171,29 +173,13 @@ export function PairScreen() {
   );
 }
 
+const QR_FRAME = { width: 230, height: 230 };
+
 /** Camera page that closes with the raw text of the first code it reads. */
 export function QrScanPage() {
   const { close } = useResultPage();
   const handled = useRef(false);
-  const [permission, setPermission] = useState<CameraPermission | null>(null);
-  const [foreground, setForeground] = useState(() => adapters.lifecycle.isActive());
-
-  useEffect(() => adapters.lifecycle.onChange(setForeground), []);
-
-  useEffect(() => {
-    let live = true;
-    adapters.scanner.requestPermission().then(
-      (p) => {
-        if (live) setPermission(p);
-      },
-      () => {
-        if (live) setPermission('denied');
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const { permission, foreground } = useCameraAccess();
 
   const _onDetect = (detection: ScanDetection) => {
     if (handled.current) return;
@@ -204,43 +190,23 @@ export function QrScanPage() {
     close(text);
   };
 
-  if (permission === null) return <View style={styles.camera} />;
-
-  if (permission !== 'granted') {
+  if (permission === 'refused') {
     return (
-      <View style={[styles.camera, styles.refused]}>
-        <Text variant="bodyLarge" style={styles.refusedText}>
-          Camera permission is needed to scan the QR code. Allow the camera for {APP_TITLE} in the
-          app settings.
-        </Text>
-        <Button
-          mode="contained"
-          {...filledButton}
-          onPress={() => void adapters.launcher.openAppSettings()}
-          accessibilityLabel="Open settings"
-        >
-          Open settings
-        </Button>
-      </View>
+      <CameraRefused
+        message={`Camera permission is needed to scan the QR code. Allow the camera for ${APP_TITLE} in the app settings.`}
+      />
     );
   }
 
-  const Camera = adapters.scanner.View;
   return (
-    <View style={styles.camera}>
-      <Camera
-        onDetect={_onDetect}
-        active={foreground}
-        torchOn={false}
-        style={StyleSheet.absoluteFill}
-      />
-      <View style={styles.overlay} pointerEvents="none">
-        <View style={styles.frame} />
-      </View>
-      <View style={styles.band} pointerEvents="none">
-        <Text style={styles.bandText}>Point at the QR on the PC screen</Text>
-      </View>
-    </View>
+    <ScannerView
+      onDetect={_onDetect}
+      active={foreground}
+      torchOn={false}
+      granted={permission === 'granted'}
+      frame={QR_FRAME}
+      band="Point at the QR on the PC screen"
+    />
   );
 }
 
@@ -256,27 +222,4 @@ const styles = StyleSheet.create({
   error: { color: colors.error, textAlign: 'center', marginTop: 16 },
   toggle: { marginTop: 20, alignSelf: 'center' },
   manual: { gap: 12, marginTop: 8 },
-  camera: { flex: 1, backgroundColor: '#000000' },
-  refused: { justifyContent: 'center', padding: 24, gap: 20 },
-  refusedText: { color: colors.white, textAlign: 'center' },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  frame: { width: 230, height: 230, borderWidth: 3, borderColor: colors.white, borderRadius: 16 },
-  band: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 48,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-  },
-  bandText: { color: colors.white, textAlign: 'center', fontSize: 16 },
 });

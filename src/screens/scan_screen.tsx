@@ -18,6 +18,8 @@ import { CameraPermissionDenied, type PhotoOptions } from '../platform/types';
 import { errorText } from '../text';
 import { colors, filledButton } from '../theme';
 
+import { OpenSettingsButton } from './camera_page';
+
 export const INSTRUCTIONS =
   '📐 Lay the invoice flat and fill the camera frame with the WHOLE bill — good light, no shadows, hold steady. Capture each page, then Send. The review opens on your PC.';
 export const NO_PAGES = 'No pages yet.\nTap "Capture page" to photograph the invoice.';
@@ -185,16 +187,7 @@ export function ScanScreen() {
       {error !== null ? (
         <View style={styles.errorBox}>
           <Text style={styles.error}>{error}</Text>
-          {permissionRefused ? (
-            <Button
-              mode="text"
-              compact
-              onPress={() => void adapters.launcher.openAppSettings()}
-              accessibilityLabel="Open settings"
-            >
-              Open settings
-            </Button>
-          ) : null}
+          {permissionRefused ? <OpenSettingsButton mode="text" compact /> : null}
         </View>
       ) : null}
       {count === 0 ? (

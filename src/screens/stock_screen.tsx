@@ -5,15 +5,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Divider,
-  Icon,
-  IconButton,
-  ProgressBar,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Divider, Icon, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { isNumber, isObject, textOrEmpty, truncInt, type JsonValue } from '../json';
 import { useNavigator, useResultPage, useShown, type Nav } from '../nav';
@@ -22,6 +14,8 @@ import { CameraPermissionDenied, type ScanDetection } from '../platform/types';
 import { Repo } from '../repo';
 import { errorText } from '../text';
 import { BRAND_BLUE, colors, CORNER_RADIUS, textInput } from '../theme';
+
+import { CameraRefused, ScannerView, useCameraAccess } from './camera_page';
 
 export const RATE_SEPARATOR = '    ·    ';
 
@@ -193,38 +187,16 @@ export function StockScreen() {
   );
 }
 
+const BARCODE_FRAME = { width: 280, height: 150 };
+
 /** The camera page that reads one product barcode and closes with its raw text. */
 export function BarcodeScanPage() {
   const { close } = useResultPage();
   const navigation = useNavigation<Nav>();
-  const shown = useShown();
-  const [permission, setPermission] = useState<'asking' | 'granted' | 'refused'>('asking');
-  const [foreground, setForeground] = useState(() => adapters.lifecycle.isActive());
+  const { permission, foreground } = useCameraAccess();
   const [torchOn, setTorchOn] = useState(false);
   const handled = useRef(false);
   const running = permission === 'granted' && foreground;
-
-  useEffect(() => {
-    const ask = async () => {
-      const result = await adapters.scanner.requestPermission();
-      if (shown()) setPermission(result === 'granted' ? 'granted' : 'refused');
-    };
-    void ask();
-  }, [shown]);
-
-  useEffect(
-    () =>
-      adapters.lifecycle.onChange((active) => {
-        setForeground(active);
-        // Back from the system settings: the camera may have been allowed there.
-        if (active) {
-          void adapters.scanner.getPermission().then((result) => {
-            if (shown() && result === 'granted') setPermission('granted');
-          });
-        }
-      }),
-    [shown],
-  );
 
   const toggleTorch = useCallback(() => {
     if (!running || !adapters.scanner.hasTorch()) return;
@@ -259,38 +231,18 @@ export function BarcodeScanPage() {
   );
 
   if (permission === 'refused') {
-    return (
-      <View style={styles.refused}>
-        <Text style={styles.refusedText}>{new CameraPermissionDenied().message}</Text>
-        <Button
-          mode="outlined"
-          onPress={() => void adapters.launcher.openAppSettings()}
-          accessibilityLabel="Open settings"
-        >
-          Open settings
-        </Button>
-      </View>
-    );
+    return <CameraRefused message={new CameraPermissionDenied().message} />;
   }
 
-  const CameraView = adapters.scanner.View;
   return (
-    <View style={styles.camera}>
-      {permission === 'granted' ? (
-        <CameraView
-          onDetect={_onDetect}
-          active={foreground}
-          torchOn={torchOn}
-          style={StyleSheet.absoluteFill}
-        />
-      ) : null}
-      <View pointerEvents="none" style={styles.frameHolder}>
-        <View style={styles.frame} />
-      </View>
-      <View pointerEvents="none" style={styles.band}>
-        <Text style={styles.bandText}>Point at the product barcode</Text>
-      </View>
-    </View>
+    <ScannerView
+      onDetect={_onDetect}
+      active={foreground}
+      torchOn={torchOn}
+      granted={permission === 'granted'}
+      frame={BARCODE_FRAME}
+      band="Point at the product barcode"
+    />
   );
 }
 
@@ -331,19 +283,4 @@ const styles = StyleSheet.create({
   badgeText: { fontWeight: 'bold', textAlign: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: colors.grey, textAlign: 'center' },
-  camera: { flex: 1, backgroundColor: '#000000' },
-  frameHolder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  frame: { width: 280, height: 150, borderWidth: 3, borderColor: colors.white, borderRadius: 16 },
-  band: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 40,
-    paddingVertical: 10,
-    paddingHorizontal: 16,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-  },
-  bandText: { color: colors.white, textAlign: 'center', fontSize: 16 },
-  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  refusedText: { textAlign: 'center' },
 });
