@@ -166,6 +166,11 @@ it('enables remote access, locks, signs in again and lists the dues', async () =
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByText('Remote view (cloud) · read-only').waitFor();
 
+  // Locking and signing in again needed no new session exchange.
+  expect(f.cloud.requests.filter((r) => r.url.startsWith('/functions/v1/activate'))).toHaveLength(
+    1,
+  );
+
   await page.getByText('Dues & Reminders').click();
   await page.getByText(/^Total outstanding: ₹\d+\.\d\d {2}· {2}\d+ customers$/).waitFor();
   const amounts = (await page.getByText(/^₹\d+\.\d\d$/).allInnerTexts()).map((t) =>

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Real, toJson, type JsonObject, type JsonValue } from '../src/json';
+import { storedSession as storedSessionUntil } from './cloud_standin_min';
 
 /** A JSON value where `undefined` members are left out (a missing key). */
 type Fields = Record<string, JsonValue | undefined>;
@@ -38,21 +39,14 @@ export function duesRow(over: Fields = {}): JsonObject {
 export const stockReply = (rows: JsonValue[]) => jsonText({ rows });
 
 /** The cloud publishable key used against the loopback stand-in (46 characters). */
-export const TEST_CLOUD_KEY = 'sb_publishable_testStandInKey00000000000000000';
+export { TEST_KEY as TEST_CLOUD_KEY } from './cloud_standin_min';
 
 /** The storage key of the cloud session for a stand-in on 127.0.0.1. */
 export const SESSION_KEY = 'sb-127-auth-token';
 
 /** A stored cloud session that is valid for another hour from `nowMs`. */
 export function storedSession(nowMs: number = Date.now()): string {
-  return JSON.stringify({
-    access_token: 'at',
-    refresh_token: 'rt',
-    expires_at: Math.floor(nowMs / 1000) + 3600,
-    expires_in: 3600,
-    token_type: 'bearer',
-    user: { id: 'u1' },
-  });
+  return storedSessionUntil(1, nowMs + 3600_000);
 }
 
 /** Real image files in a fresh temp folder; `cleanup` removes the folder. */

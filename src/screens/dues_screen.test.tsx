@@ -75,7 +75,7 @@ describe('list', () => {
     renderApp('Dues');
     expect(progress()).toBeTruthy();
     await waitFor(() => expect(duesReads()).toHaveLength(1));
-    expect(duesReads()[0].headers.authorization).toBe('Bearer at');
+    expect(duesReads()[0].headers.authorization).toBe('Bearer at-1');
     expect(screen.queryByText('No outstanding dues. 🎉')).toBeNull();
     held.release({ body: '[]' });
     expect(await screen.findByText('No outstanding dues. 🎉')).toBeTruthy();

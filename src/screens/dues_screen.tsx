@@ -109,7 +109,8 @@ const duesKey = (_row: RowMap, index: number) => String(index);
 export function DuesScreen() {
   const shown = useShown();
   const [rows, setRows] = useState<RowMap[]>([]);
-  const [busy, setBusy] = useState(false);
+  // The load starts as the screen opens, so the very first frame already shows the bar.
+  const [busy, setBusy] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 

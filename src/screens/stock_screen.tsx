@@ -69,7 +69,8 @@ export function StockScreen() {
   const [text, setText] = useState('');
   const textRef = useRef('');
   const [rows, setRows] = useState<JsonValue[]>([]);
-  const [busy, setBusy] = useState(false);
+  // The empty search starts as the screen opens: the first frame shows the bar, no empty text.
+  const [busy, setBusy] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [scanned, setScanned] = useState<string | null>(null);
   // Searches are numbered; only the latest one started may change the rows or the error, and
