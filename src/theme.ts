@@ -35,35 +35,70 @@ export interface AppTheme {
 }
 
 /**
- * The colour scheme is generated from the seed #1D4ED8 (Material 3 tonal palette of that blue),
- * with the primary set to the seed itself.
+ * The Material 3 light scheme generated from the seed #1D4ED8 (tonal spot, standard contrast),
+ * with the primary set to the seed itself. theme.test.ts checks these tones against the
+ * generator.
  */
+export const SEED_SCHEME = {
+  primary: BRAND_BLUE,
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#DCE1FF',
+  onPrimaryContainer: '#364479',
+  secondary: '#5A5D72',
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#DEE1F9',
+  onSecondaryContainer: '#424659',
+  tertiary: '#75546F',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#FFD7F5',
+  onTertiaryContainer: '#5C3D56',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  onBackground: '#1A1B21',
+  surface: '#FAF8FF',
+  onSurface: '#1A1B21',
+  surfaceVariant: '#E2E1EC',
+  onSurfaceVariant: '#45464F',
+  outline: '#767680',
+  outlineVariant: '#C6C5D0',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#2F3036',
+  inverseOnSurface: '#F1F0F7',
+  inversePrimary: '#B7C4FF',
+};
+
+/** `base` with `tint` laid over it at `amount` (0 to 1), as Material tints raised surfaces. */
+function tinted(base: string, tint: string, amount: number): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  const mixed = [0, 1, 2].map((i) =>
+    Math.round(channel(base, i) * (1 - amount) + channel(tint, i) * amount)
+      .toString(16)
+      .padStart(2, '0'),
+  );
+  return `#${mixed.join('')}`.toUpperCase();
+}
+
 export function buildTheme(): AppTheme {
+  const { surface, primary } = SEED_SCHEME;
   const paper: MD3Theme = {
     ...MD3LightTheme,
     dark: false,
     roundness: CORNER_RADIUS / 4,
     colors: {
       ...MD3LightTheme.colors,
-      primary: BRAND_BLUE,
-      onPrimary: '#FFFFFF',
-      primaryContainer: '#DCE1FF',
-      onPrimaryContainer: '#00164F',
-      secondary: '#595E72',
-      onSecondary: '#FFFFFF',
-      secondaryContainer: '#DDE1F9',
-      onSecondaryContainer: '#161B2C',
-      tertiary: '#745470',
-      onTertiary: '#FFFFFF',
-      tertiaryContainer: '#FFD7F6',
-      onTertiaryContainer: '#2B122B',
+      ...SEED_SCHEME,
       background: SCREEN_BACKGROUND,
-      onBackground: '#1B1B1F',
-      surface: '#FEFBFF',
-      onSurface: '#1B1B1F',
-      surfaceVariant: '#E2E1EC',
-      onSurfaceVariant: '#45464F',
-      outline: '#767680',
+      elevation: {
+        level0: 'transparent',
+        level1: tinted(surface, primary, 0.05),
+        level2: tinted(surface, primary, 0.08),
+        level3: tinted(surface, primary, 0.11),
+        level4: tinted(surface, primary, 0.12),
+        level5: tinted(surface, primary, 0.14),
+      },
     },
   };
   const navigation: NavigationTheme = {
