@@ -235,11 +235,19 @@ describe('unexpected value types', () => {
 describe('failed reads', () => {
   beforeEach(() => init());
 
-  it('repeats a read answered 503 or 520, counting the repeats', async () => {
+  it('repeats a read answered 503 or 520 after its own pauses, counting the repeats', async () => {
     const statuses = [503, 520];
-    cloud.tables.customers = () =>
-      statuses.length ? { status: statuses.shift(), body: {} } : { body: '[]' };
+    const at: number[] = [];
+    cloud.tables.customers = () => {
+      at.push(Date.now());
+      // A Retry-After of 0 does not shorten the pauses of 1 and 2 seconds.
+      return statuses.length
+        ? { status: statuses.shift(), body: {}, headers: { 'retry-after': '0' } }
+        : { body: '[]' };
+    };
     expect(await Cloud.dues()).toEqual([]);
+    expect(at[1] - at[0]).toBeGreaterThanOrEqual(900);
+    expect(at[2] - at[1]).toBeGreaterThanOrEqual(1900);
     const sent = cloud.requests('/rest/v1/customers');
     expect(sent.map((r) => r.headers['x-retry-count'])).toEqual([undefined, '1', '2']);
     expect(new Set(sent.map((r) => r.url)).size).toBe(1);

@@ -90,7 +90,10 @@ export class CloudClient {
       const res = await fetch(input, init);
       const text = await res.text();
       raw = text;
-      const { ok, status, statusText, headers } = res;
+      const { ok, status, statusText } = res;
+      // Repeats keep their own pauses (1, 2, 4 s) whatever a Retry-After header asks for.
+      const headers = new Headers(res.headers);
+      headers.delete('retry-after');
       return { ok, status, statusText, headers, text: async () => text } as Response;
     };
     const client = new PostgrestClient(`${this.url}/rest/v1`, {

@@ -405,7 +405,11 @@ export class AuthSession {
     this.clearTimer();
     const held = this.current;
     if (!held || this.disposed || !this.foreground()) return;
-    const wait = waitMs ?? Math.max(0, held.expires_at * 1000 - REFRESH_AHEAD_MS - this.clock());
+    const remaining = held.expires_at * 1000 - this.clock();
+    const dueIn = remaining - REFRESH_AHEAD_MS;
+    // A session that lives less than the refresh lead is refreshed halfway (at most a retry
+    // pause ahead), not back to back.
+    const wait = waitMs ?? (dueIn > 0 ? dueIn : Math.max(0, Math.min(remaining / 2, RETRY_MS)));
     this.timer = setTimeout(
       () => {
         this.timer = null;
@@ -440,7 +444,14 @@ export class AuthSession {
       this.clearTimer();
       return;
     }
-    if (this.inflight) return;
+    if (this.inflight) {
+      // A refresh a read started is running: the timer follows from its outcome.
+      void this.inflight.then(
+        () => this.schedule(),
+        () => this.scheduleRetry(),
+      );
+      return;
+    }
     void this.autoRefresh();
   }
 }

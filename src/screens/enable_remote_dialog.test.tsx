@@ -293,6 +293,18 @@ describe('a run that stops', () => {
     expect(screen.getByLabelText('Password').props.value).toBe('secret');
   });
 
+  it('a second tap before the busy state is drawn starts no second run', async () => {
+    authReply = { status: 401, body: {}, delayMs: 200 };
+    await openDialog();
+    type('owner', 'secret');
+    await act(async () => {
+      enable();
+      enable();
+    });
+    expect(await errorLine()).toBe('Wrong username or password, or not an admin.');
+    expect(pc.requests.filter((r) => r.url === '/api/auth')).toHaveLength(1);
+  });
+
   it.each([
     ['cloud absent', { cloud: undefined }],
     ['cloud null', { cloud: null }],

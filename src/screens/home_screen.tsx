@@ -329,8 +329,11 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Set at once, before the disabled buttons are drawn: a second tap starts no second run.
+  const running = useRef(false);
 
   const fail = (message: string) => {
+    running.current = false;
     if (!shown()) return;
     setBusy(false);
     setError(message);
@@ -343,6 +346,8 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
       setError('Enter the admin username and password.');
       return;
     }
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     setError(null);
     // Once started, the steps run to their end even if the dialog is dismissed meanwhile.
