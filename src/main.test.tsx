@@ -172,3 +172,31 @@ describe('start-up', () => {
     await waitFor(() => expect(currentRoute()).toBe('RemoteLogin'));
   });
 });
+
+it('restores the cloud session, then the pairing, then the remote-access record', async () => {
+  const { prefs, secure } = memory();
+  const reads: string[] = [];
+  for (const store of [prefs, secure] as const) {
+    for (const name of ['getString', 'getInt', 'getBool', 'getItem'] as const) {
+      const original = (store as unknown as Record<string, (k: string) => Promise<unknown>>)[name];
+      if (!original) continue;
+      jest.spyOn(store as never, name as never).mockImplementation(((key: string) => {
+        reads.push(key);
+        return original.call(store, key);
+      }) as never);
+    }
+  }
+  await loadState();
+  const first = (key: string) => reads.indexOf(key);
+  expect(first('sb-127-auth-token')).toBe(0);
+  expect(first('host')).toBeGreaterThan(first('sb-127-auth-token'));
+  expect(first('remote_enabled')).toBeGreaterThan(first('token'));
+  expect(reads.slice(first('remote_enabled'))).toEqual([
+    'remote_enabled',
+    'admin_username',
+    'admin_name',
+    'remote_shop',
+    'admin_salt',
+    'admin_hash',
+  ]);
+});
