@@ -1,10 +1,10 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { closedPort, startLoopback, type Loopback, type Reply } from '../test/loopback';
 import { currentRoute, renderApp, stackRoutes } from '../test/render_app';
 import { Api } from './api';
 import { Cloud } from './cloud';
-import { loadState } from './main';
+import { loadState, rootAfter } from './main';
 import { navigationRef } from './nav';
 import { memory } from './platform/memory';
 import { RemoteAuth } from './remote_auth';
@@ -199,4 +199,14 @@ it('restores the cloud session, then the pairing, then the remote-access record'
     'admin_salt',
     'admin_hash',
   ]);
+});
+
+it('draws nothing until the start-up loads have completed', async () => {
+  let loaded!: () => void;
+  const Root = rootAfter(new Promise<void>((resolve) => (loaded = resolve)));
+  render(<Root />);
+  expect(screen.toJSON()).toBeNull();
+  expect(navigationRef.isReady()).toBe(false);
+  await act(async () => loaded());
+  await waitFor(() => expect(currentRoute()).toBe('Pair'));
 });

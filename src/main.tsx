@@ -162,21 +162,23 @@ export async function loadState(): Promise<void> {
   }
 }
 
-/**
- * The program's entry point. The platform wants a root component registered while the bundle
- * loads, so the registered root draws nothing until the loads have completed, then hands over
- * to `OrchardlyApp`.
- */
-export function start(): void {
-  const ready = loadState();
-  function Root() {
+/** The registered root: draws nothing until `ready` has completed, then `OrchardlyApp`. */
+export function rootAfter(ready: Promise<void>) {
+  return function Root() {
     const [loaded, setLoaded] = useState(false);
     useEffect(() => {
       void ready.then(() => setLoaded(true));
     }, []);
     return loaded ? <OrchardlyApp /> : null;
-  }
-  registerRootComponent(Root);
+  };
+}
+
+/**
+ * The program's entry point. The platform wants a root component registered while the bundle
+ * loads, so the registered root waits for the loads before anything is drawn.
+ */
+export function start(): void {
+  registerRootComponent(rootAfter(loadState()));
 }
 
 const styles = StyleSheet.create({
