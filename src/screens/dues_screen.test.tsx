@@ -190,8 +190,11 @@ describe('reminders', () => {
     );
   });
 
-  it('reports a link that could not be opened', async () => {
-    memory().launcher.result = false;
+  it.each([
+    ['reports it did not open it', () => Promise.resolve(false)],
+    ['fails', () => Promise.reject(new Error('No activity found to handle Intent'))],
+  ])('a launcher that %s gives "Could not open WhatsApp."', async (_what, open) => {
+    jest.spyOn(memory().launcher, 'openExternal').mockImplementation(open);
     await openWith([duesRow()]);
     fireEvent.press(screen.getByLabelText('WhatsApp reminder'));
     expect(await screen.findByText('Could not open WhatsApp.')).toBeTruthy();

@@ -215,6 +215,17 @@ describe('manual entry', () => {
     expect(Api.current).toBe(old);
     expectSaved('127.0.0.1', pc.port, 'old-token');
   });
+  it('a save that fails after a good ping shows the store error and opens nothing', async () => {
+    Repo.mode = AppMode.cloud;
+    memory().prefs.failing.add('port');
+    openPair();
+    fillManual('127.0.0.1', String(pc.port), 'tok');
+    connect();
+    expect(await screen.findByText('Preferences store failed for "port"')).toBeTruthy();
+    expect(currentRoute()).toBe('Pair');
+    expect(Repo.mode).toBe(AppMode.cloud);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Connect' })).toBeEnabled());
+  });
 });
 
 describe('QR scan', () => {
