@@ -125,10 +125,10 @@ function serviceMessage(body: unknown): string | null {
   return null;
 }
 
+/** The client's own recoverable failures: what failed and the error's text, never a token. */
 function warn(what: string, e?: unknown): void {
-  if (e === undefined) console.warn(`Cloud session: ${what}`);
-  else if (e instanceof Error) console.warn(`Cloud session: ${what}: ${e.name}: ${e.message}`);
-  else console.warn(`Cloud session: ${what}: ${String(e)}`);
+  const reason = e === undefined ? '' : e instanceof Error ? `: ${e.name}: ${e.message}` : '';
+  console.warn(`Cloud auth: ${what}${reason}`);
 }
 
 export class AuthSession {
