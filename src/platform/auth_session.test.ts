@@ -76,6 +76,20 @@ describe('restoring at start', () => {
     expect(secure.values.get(key())).toBe(storedSession(1, now + HOUR));
   });
 
+  it('still restores the old copy when it cannot be moved out of the preferences store', async () => {
+    const { prefs } = memory();
+    prefs.values.set(key(), storedSession(1, now + HOUR));
+    prefs.failing.add(key());
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const s = await started();
+      expect(s.held).toBe(true);
+      expect(warn).toHaveBeenCalledWith(expect.not.stringContaining('rt-1'));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it.each([
     ['not JSON', 'secret-garbage{'],
     ['no refresh token', '{"access_token":"secret-at","expires_at":99999999999}'],

@@ -292,16 +292,22 @@ export class AuthSession {
       warn('reading the stored session failed', e);
       return null;
     }
+    let legacy: string | null;
     try {
-      const legacy = await adapters.prefs.getString(this.storageKey);
-      if (legacy === null) return null;
-      await adapters.secure.setItem(this.storageKey, legacy);
-      await adapters.prefs.remove(this.storageKey);
-      return legacy;
+      legacy = await adapters.prefs.getString(this.storageKey);
     } catch (e) {
-      warn('moving the stored session to the protected store failed', e);
+      warn('reading the stored session failed', e);
       return null;
     }
+    if (legacy === null) return null;
+    try {
+      await adapters.secure.setItem(this.storageKey, legacy);
+      await adapters.prefs.remove(this.storageKey);
+    } catch (e) {
+      // The copy is still good for this run; the move is tried again at the next start.
+      warn('moving the stored session to the protected store failed', e);
+    }
+    return legacy;
   }
 
   private parseStored(text: string): Session | null {
