@@ -321,15 +321,19 @@ export class AuthSession {
   /** Background recovery of a restored session: refresh it if it counts as expired. */
   private async recover(): Promise<void> {
     const held = this.current;
-    if (!held) return;
-    if (!this.expired(held)) {
+    if (held) await this.refreshWhen(this.expired(held), 'recovering the stored session failed');
+  }
+
+  /** Refreshes now when `now` holds (a failure is retried later), else sets the timer. */
+  private async refreshWhen(now: boolean, failure: string): Promise<void> {
+    if (!now) {
       this.schedule();
       return;
     }
     try {
       await this.refresh();
     } catch (e) {
-      warn('recovering the stored session failed', e);
+      warn(failure, e);
       this.scheduleRetry();
     }
   }
@@ -432,16 +436,7 @@ export class AuthSession {
   private async autoRefresh(): Promise<void> {
     const held = this.current;
     if (!held || this.disposed || !this.foreground()) return;
-    if (!this.due(held)) {
-      this.schedule();
-      return;
-    }
-    try {
-      await this.refresh();
-    } catch (e) {
-      warn('refreshing the session failed', e);
-      this.scheduleRetry();
-    }
+    await this.refreshWhen(this.due(held), 'refreshing the session failed');
   }
 
   private onLifecycle(active: boolean): void {
