@@ -253,14 +253,7 @@ export class AuthSession {
    */
   async signOut(): Promise<void> {
     const old = this.current;
-    this.generation++;
-    this.current = null;
-    this.clearTimer();
-    try {
-      await adapters.secure.removeItem(this.storageKey);
-    } catch (e) {
-      warn('removing the stored session failed', e);
-    }
+    await this.drop();
     if (!old) return;
     try {
       adapters
@@ -385,7 +378,7 @@ export class AuthSession {
     }
   }
 
-  /** Drops the held session and its stored copy (a refused refresh). */
+  /** Drops the held session and its stored copy (sign-out, a refused refresh). */
   private async drop(): Promise<void> {
     this.generation++;
     this.current = null;
