@@ -203,12 +203,7 @@ describe('sending', () => {
     ['success', { body: '{}' }],
     ['failure', { status: 401 }],
   ])('shows nothing of a %s after the screen was left', async (_case, reply) => {
-    const held = heldReply();
-    onScan = () => held.promise;
-    await openScan();
-    await capture(1);
-    fireEvent.press(sendButton());
-    await waitFor(() => expect(uploads()).toHaveLength(1));
+    const held = await sendHeld(1);
     act(() => navigationRef.goBack());
     await waitFor(() => expect(currentRoute()).toBe('Home'));
     expect(existsSync(files.paths[0])).toBe(true);
@@ -249,6 +244,17 @@ function reportedProgress() {
   };
 }
 
+/** Captures pages and sends them; the PC holds its answer until it is released. */
+async function sendHeld(count: number) {
+  const held = heldReply();
+  onScan = () => held.promise;
+  await openScan();
+  await capture(count);
+  fireEvent.press(sendButton());
+  await waitFor(() => expect(uploads()).toHaveLength(1));
+  return held;
+}
+
 const progressBar = () => screen.queryByLabelText('Invoice upload');
 
 describe('progress of a send', () => {
@@ -261,12 +267,7 @@ describe('progress of a send', () => {
 
   it('shows the share the upload reports under the sending state, spoken at each quarter', async () => {
     const report = reportedProgress();
-    const held = heldReply();
-    onScan = () => held.promise;
-    await openScan();
-    await capture(2);
-    fireEvent.press(sendButton());
-    await waitFor(() => expect(uploads()).toHaveLength(1));
+    const held = await sendHeld(2);
     // Nothing reported yet: the spinner of the sending state only.
     expect(screen.getByText('Sending…')).toBeTruthy();
     expect(progressBar()).toBeNull();
@@ -289,12 +290,7 @@ describe('progress of a send', () => {
 
   it('goes with a failed send, and starts again empty on the next one', async () => {
     const report = reportedProgress();
-    const held = heldReply();
-    onScan = () => held.promise;
-    await openScan();
-    await capture(1);
-    fireEvent.press(sendButton());
-    await waitFor(() => expect(uploads()).toHaveLength(1));
+    const held = await sendHeld(1);
     report(300, 1000);
     expect(screen.getByText('Sending… 30%')).toBeTruthy();
 
@@ -328,12 +324,7 @@ describe('the upload spool', () => {
     ['a failure', { status: 500 }, false],
     ['going back during the send', { body: '{}' }, true],
   ])('is gone after %s', async (_case, reply, goBack) => {
-    const held = heldReply();
-    onScan = () => held.promise;
-    await openScan();
-    await capture(2);
-    fireEvent.press(sendButton());
-    await waitFor(() => expect(uploads()).toHaveLength(1));
+    const held = await sendHeld(2);
     expect(await memory().spool.files()).toHaveLength(1);
     if (goBack) {
       act(() => navigationRef.goBack());
