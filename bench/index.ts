@@ -5,7 +5,7 @@ import { benchUpload } from './upload';
 async function main() {
   console.log('== scrypt (N=16384, r=8, p=1, 64 bytes) ==');
   await benchScrypt();
-  console.log('\n== invoice upload (10 pages of 3 MB) ==');
+  console.log('\n== invoice upload (10 and 20 pages of 3 MB) ==');
   await benchUpload();
 }
 

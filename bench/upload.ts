@@ -1,7 +1,9 @@
 /**
- * Memory of an invoice upload: ten 3 MB photos sent to a loopback PC in one body. Prints the
- * body size, the time, and the peak memory above the baseline as a ratio to the body size, for
- * each form of the body: one text (as on the phone) and a Blob (as in the browser).
+ * Memory of an invoice upload: 3 MB photos sent to a loopback PC in one body. Prints the body
+ * size, the time, and the peak memory above the baseline as a ratio to the body size, for each
+ * form of the body: spooled to a file and streamed from it (`file`, what the app does), and,
+ * for comparison, built whole in memory as one text (`text`) or as a Blob (`blob`). Ten pages,
+ * and twenty for the peak's growth with the page count.
  * Runs under plain Node (tsx), with the stores of memory_stores.ts and the fetch adapter.
  *
  *   node --expose-gc --import tsx -e "require('./bench/upload.ts').benchUpload()"
@@ -15,7 +17,7 @@ import { join } from 'node:path';
 import { Api, Pairing } from '../src/api';
 import { blobBody, textBody } from '../src/platform/body_builder';
 import { fetchHttp } from '../src/platform/http_fetch';
-import { installAdapters, swapAdapters } from '../src/platform/index';
+import { installAdapters } from '../src/platform/index';
 import {
   DiskFiles,
   MemoryLauncher,
@@ -25,13 +27,42 @@ import {
   MemorySecure,
 } from '../src/platform/memory_stores';
 import { jsScrypt } from '../src/platform/scrypt_js';
-import type { BodyBuilder, CameraScanner } from '../src/platform/types';
+import { DiskSpools } from '../src/platform/spool_node';
+import type { BodyBuilder, CameraScanner, SpoolStore } from '../src/platform/types';
 
-const PAGES = 10;
 const PAGE_BYTES = 3 * 1024 * 1024;
 const SAMPLE_MS = 2;
 
-const FORMS: Record<string, () => BodyBuilder> = { text: textBody, blob: blobBody };
+/** A body held whole in memory, put together by a builder and sent with the fetch adapter. */
+function inMemory(builder: () => BodyBuilder): SpoolStore {
+  return {
+    async create() {
+      const body = builder();
+      return {
+        append: async (piece) => body.add(piece),
+        send: ({ onProgress: _unreported, ...request }) =>
+          fetchHttp({ ...request, body: body.finish() }),
+        remove: async () => undefined,
+      };
+    },
+    removeLeftovers: async () => undefined,
+  };
+}
+
+const FORMS: Record<string, () => SpoolStore> = {
+  file: () => new DiskSpools(),
+  text: () => inMemory(textBody),
+  blob: () => inMemory(blobBody),
+};
+
+/** Each run: a form of the body and a page count, in a process of its own. */
+const RUNS: [string, number][] = [
+  ['text', 10],
+  ['blob', 10],
+  ['file', 10],
+  ['text', 20],
+  ['file', 20],
+];
 
 /** The stand-in PC: reads the whole body, answers {"pages":10}, and reports the body size. */
 const PC_SERVER = `
@@ -76,31 +107,44 @@ function collect(): void {
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
 /**
- * Runs the upload with the named forms of the body (text, blob). Without names, each form runs
- * in a process of its own, so that one run's leftovers do not shift the next one's figures.
+ * Runs the upload with the named form of the body and page count. Without them, each run of
+ * `RUNS` goes in a process of its own, so that one run's leftovers do not shift the next one's
+ * figures, and the summary figures follow.
  */
-export async function benchUpload(forms?: string[]): Promise<void> {
-  if (!forms) {
+export async function benchUpload(run?: [string, number]): Promise<void> {
+  if (!run) {
+    const peaks: Record<string, number> = {};
     const ratios: Record<string, string> = {};
-    for (const form of Object.keys(FORMS)) {
-      const script = `require(${JSON.stringify(__filename)}).benchUpload([${JSON.stringify(form)}])`;
-      const run = spawnSync(process.execPath, [...process.execArgv, '-e', script], {
+    for (const [form, pages] of RUNS) {
+      const script = `require(${JSON.stringify(__filename)}).benchUpload(${JSON.stringify([form, pages])})`;
+      const child = spawnSync(process.execPath, [...process.execArgv, '-e', script], {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'inherit'],
       });
-      process.stdout.write(run.stdout);
-      const m = /memory\/body ratio (\S+)/.exec(run.stdout);
-      if (m) ratios[form] = m[1];
+      process.stdout.write(child.stdout);
+      const peak = /peak above baseline bytes (\d+)/.exec(child.stdout);
+      if (peak) peaks[`${form} ${pages}`] = Number(peak[1]);
+      const ratio = /memory\/body ratio (\S+)/.exec(child.stdout);
+      if (ratio && pages === 10) ratios[form] = ratio[1];
     }
-    // The summary figure is the phone's form of the body (one text).
-    console.log(`upload memory/body ratio ${ratios.text ?? 'n/a'}`);
+    const growth = (form: string) => {
+      const [p10, p20] = [peaks[`${form} 10`], peaks[`${form} 20`]];
+      return p10 && p20 ? (p20 / p10).toFixed(2) : 'n/a';
+    };
+    // The summary figures are the app's form of the body (spooled to a file).
+    console.log(`upload memory/body ratio ${ratios.file ?? 'n/a'}`);
+    console.log(`upload peak 20 pages / 10 pages ${growth('file')}`);
+    console.log(`upload before (one text in memory): memory/body ratio ${ratios.text ?? 'n/a'}`);
+    console.log(`upload before (one text in memory): peak 20 pages / 10 pages ${growth('text')}`);
     return;
   }
+  const [form, pageCount] = run;
   installAdapters({
     prefs: new MemoryPrefs(),
     secure: new MemorySecure(),
     http: fetchHttp,
     bodyBuilder: textBody,
+    spool: FORMS[form](),
     scrypt: jsScrypt,
     files: new DiskFiles(),
     launcher: new MemoryLauncher(),
@@ -111,7 +155,7 @@ export async function benchUpload(forms?: string[]): Promise<void> {
 
   const dir = await mkdtemp(join(tmpdir(), 'orchardly-upload-'));
   const paths: string[] = [];
-  for (let i = 0; i < PAGES; i++) {
+  for (let i = 0; i < pageCount; i++) {
     const path = join(dir, `page${i}.jpg`);
     await writeFile(path, randomBytes(PAGE_BYTES));
     paths.push(path);
@@ -128,17 +172,14 @@ export async function benchUpload(forms?: string[]): Promise<void> {
   Api.current = new Pairing('127.0.0.1', port, 'bench-token');
 
   try {
-    for (const form of forms) {
-      swapAdapters({ bodyBuilder: FORMS[form] });
-      await measure(form, paths, server.stdout);
-    }
+    await measure(`${form} ${pageCount} pages`, paths, server.stdout);
   } finally {
     server.kill();
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-async function measure(form: string, paths: string[], pc: NodeJS.ReadableStream): Promise<void> {
+async function measure(label: string, paths: string[], pc: NodeJS.ReadableStream): Promise<void> {
   const receivedSize = new Promise<number>((resolve) => {
     const onData = (chunk: Buffer) => {
       const m = /received (\d+)/.exec(String(chunk));
@@ -167,9 +208,10 @@ async function measure(form: string, paths: string[], pc: NodeJS.ReadableStream)
 
   const received = await receivedSize;
   const ratio = (peak - baseline) / received;
-  console.log(`upload ${form}: pages ${pages}, body ${mb(received)} (${received} bytes)`);
-  console.log(`upload ${form}: time ${elapsed.toFixed(0)} ms`);
-  console.log(`upload ${form}: peak above baseline ${mb(peak - baseline)} (heap+outside)`);
-  console.log(`upload ${form}: rss peak above baseline ${mb(peakRss - baselineRss)}`);
-  console.log(`upload ${form}: memory/body ratio ${ratio.toFixed(2)}`);
+  console.log(`upload ${label}: PC took ${pages}, body ${mb(received)} (${received} bytes)`);
+  console.log(`upload ${label}: time ${elapsed.toFixed(0)} ms`);
+  console.log(`upload ${label}: peak above baseline ${mb(peak - baseline)} (heap+outside)`);
+  console.log(`upload ${label}: peak above baseline bytes ${peak - baseline}`);
+  console.log(`upload ${label}: rss peak above baseline ${mb(peakRss - baselineRss)}`);
+  console.log(`upload ${label}: memory/body ratio ${ratio.toFixed(2)}`);
 }

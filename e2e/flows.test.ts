@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 import { pairByHand, startFlow, startStack, type Flow, type Stack } from './harness';
 
@@ -133,6 +133,17 @@ it('sends a two-page invoice to the PC', async () => {
   await f.page.getByText('Sent 2 page(s) — review on the PC').waitFor();
   await f.page.getByText('Connected to PC').waitFor();
   expect(readdirSync(f.pc.scanDir).length).toBe(2);
+
+  // Byte for byte: each page's file as it was, in a compact JSON body of the exact length.
+  const page = PNG.slice(PNG.indexOf(',') + 1);
+  const [upload] = f.pc.scans;
+  expect(upload.files.map((file) => readFileSync(file).toString('base64'))).toEqual([page, page]);
+  const post = f.pc.requests.find((r) => r.method === 'POST' && r.url === '/api/scan');
+  expect(post?.headers).toMatchObject({
+    'content-type': 'application/json',
+    'content-length': String(Buffer.byteLength(JSON.stringify({ images: [page, page] }))),
+    'x-tillwise-token': f.pc.token,
+  });
 });
 
 it('enables remote access, locks, signs in again and lists the dues', async () => {

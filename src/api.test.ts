@@ -7,7 +7,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 
 import { Api, Pairing } from './api';
 import { Real } from './json';
-import { swapAdapters, type HttpRequest } from './platform/index';
+import { swapAdapters, type HttpRequest, type Spool, type UploadRequest } from './platform/index';
 import { memory } from './platform/memory';
 import { closedPort, startLoopback, type Loopback, type Reply } from '../test/loopback';
 
@@ -360,12 +360,16 @@ describe('request envelope', () => {
     ['adminAuth', 10000, () => Api.adminAuth('a', 'b')],
     ['scanInvoice', 60000, () => Api.scanInvoice([])],
   ])('%s runs with a limit of %d ms', async (_name, limit, call) => {
-    const sent: HttpRequest[] = [];
+    const sent: (HttpRequest | UploadRequest)[] = [];
+    const answer = async (req: HttpRequest | UploadRequest) => {
+      sent.push(req);
+      return { status: 200, contentType: 'application/json', body: Buffer.from('{}') };
+    };
+    // A spooled body goes out through its spool rather than the plain client.
+    const spool: Spool = { append: async () => {}, send: answer, remove: async () => {} };
     swapAdapters({
-      http: async (req) => {
-        sent.push(req);
-        return { status: 200, contentType: 'application/json', body: Buffer.from('{}') };
-      },
+      http: answer,
+      spool: { create: async () => spool, removeLeftovers: async () => {} },
     });
     Api.current = new Pairing('h', 1, 't');
     await call();

@@ -16,6 +16,7 @@ import {
 } from './json';
 import { bodyText } from './platform/charset';
 import { adapters } from './platform/index';
+import type { Spool, UploadProgress } from './platform/types';
 
 const TOKEN_HEADER = 'x-tillwise-token';
 const JSON_TYPE = 'application/json';
@@ -80,6 +81,9 @@ export class Pairing {
 
 interface SendOptions {
   body?: string | Blob;
+  /** A spooled body, sent from where it was written, instead of `body`. */
+  spool?: Spool;
+  onProgress?: UploadProgress;
   timeoutMs: number;
   /** The message of a 401 reply. */
   on401: string;
@@ -199,20 +203,17 @@ export class Api {
     method: 'GET' | 'POST',
     path: string,
     pairing: Pairing,
-    { body, timeoutMs, on401 }: SendOptions,
+    { body, spool, onProgress, timeoutMs, on401 }: SendOptions,
   ): Promise<JsonObject> {
     const headers: Record<string, string> = { [TOKEN_HEADER]: pairing.token };
-    if (body !== undefined) headers['content-type'] = JSON_TYPE;
-    const reply = await adapters.http({
-      method,
-      url: pairing.base + path,
-      headers,
-      body,
-      timeoutMs,
-    });
+    if (body !== undefined || spool) headers['content-type'] = JSON_TYPE;
+    const request = { method, url: pairing.base + path, headers, timeoutMs };
+    const reply = spool
+      ? await spool.send({ ...request, onProgress })
+      : await adapters.http({ ...request, body });
     if (reply.status === 401) throw new Error(on401);
     if (reply.status !== 200) throw new Error(`Server error ${reply.status}`);
-    const value = parseJson(bodyText(reply.contentType, reply.body));
+    const value = parseJson(reply.text ?? bodyText(reply.contentType, reply.body));
     if (!isObject(value)) throw new JsonTypeError('the reply', 'a JSON object', value);
     return value;
   }
@@ -246,28 +247,36 @@ export class Api {
    * Sends the photographed pages of an invoice, in page order, as base64 texts in one JSON
    * body; completes with the number of pages the PC took. The files are read one after
    * another; a file that cannot be read fails the call before anything is sent.
+   *
+   * The photos are large: the body is written to a spool page by page, each page let go as
+   * soon as it is written, and sent from there, so memory stays near one page whatever the
+   * page count. The spool is deleted when the call ends, whatever the outcome.
+   * `onProgress` hears how much of the body has gone out, where the platform reports it.
    */
-  static async scanInvoice(paths: string[]): Promise<number> {
+  static async scanInvoice(paths: string[], onProgress?: UploadProgress): Promise<number> {
     const pairing = Api._pairing();
     const count = paths.length;
-    // The photos are large: each goes into the body as soon as it is read, and is let go there.
-    const body = adapters.bodyBuilder();
-    body.add('{"images":[');
-    for (let i = 0; i < count; i++) {
-      const image = await adapters.files.readBase64(paths[i]);
-      if (i > 0) body.add(',');
-      if (BASE64.test(image)) {
-        body.add('"');
-        body.add(image);
-        body.add('"');
-      } else body.add(toJson(image));
+    const spool = await adapters.spool.create();
+    let reply: JsonObject;
+    try {
+      await spool.append('{"images":[');
+      for (let i = 0; i < count; i++) {
+        await spool.append(i > 0 ? ',"' : '"');
+        await adapters.files.readBase64Pieces(paths[i], (piece) =>
+          spool.append(BASE64.test(piece) ? piece : toJson(piece).slice(1, -1)),
+        );
+        await spool.append('"');
+      }
+      await spool.append(']}');
+      reply = await Api._send('POST', '/api/scan', pairing, {
+        spool,
+        onProgress,
+        timeoutMs: Api.timeouts.scan,
+        on401: PAIRING_REJECTED,
+      });
+    } finally {
+      await spool.remove();
     }
-    body.add(']}');
-    const reply = await Api._send('POST', '/api/scan', pairing, {
-      body: body.finish(),
-      timeoutMs: Api.timeouts.scan,
-      on401: PAIRING_REJECTED,
-    });
     const pages = member(reply, 'pages');
     if (pages === undefined || pages === null) return count;
     if (!isNumber(pages)) throw new JsonTypeError('pages', 'a number', pages);

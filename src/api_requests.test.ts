@@ -3,12 +3,16 @@
  * to a real HTTP server on 127.0.0.1, and how their replies are read.
  */
 import * as fc from 'fast-check';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api, encodeQueryComponent, Pairing } from './api';
-import { swapAdapters, type FileReader } from './platform/index';
+import { swapAdapters } from './platform/index';
+import { memory } from './platform/memory';
+import { DiskFiles } from './platform/memory_stores';
+import { SpoolFullError } from './platform/spool';
+import { DiskSpools } from './platform/spool_node';
 import { startLoopback, type Loopback, type Reply } from '../test/loopback';
 
 const LIMITS = { ...Api.timeouts };
@@ -94,14 +98,9 @@ describe('invoice upload', () => {
   const pages = [Buffer.from('page one'), Buffer.from([0, 255, 1, 254]), Buffer.from('3')];
   let paths: string[];
 
-  // The page files are real files on disk, read with node:fs.
-  const disk: FileReader = {
-    readBase64: async (path) => (await readFile(path)).toString('base64'),
-    remove: (path) => rm(path, { force: true }),
-  };
-
   beforeEach(async () => {
-    swapAdapters({ files: disk });
+    // The page files are real files on disk, read with node:fs.
+    swapAdapters({ files: new DiskFiles() });
     dir = await mkdtemp(join(tmpdir(), 'orchardly-api-'));
     paths = pages.map((_, i) => join(dir, `page${i}.jpg`));
     await Promise.all(pages.map((bytes, i) => writeFile(paths[i], bytes)));
@@ -166,6 +165,55 @@ describe('invoice upload', () => {
     const upload = Api.scanInvoice(paths);
     if (result === null) await expect(upload).rejects.toMatchObject({ name: 'HttpTimeoutError' });
     else await expect(upload).resolves.toBe(result);
+  });
+});
+
+describe('invoice upload spool', () => {
+  let dir: string;
+  let paths: string[];
+  const spoolFiles = () => memory().spool.files();
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'orchardly-api-'));
+    paths = [join(dir, 'page0.jpg'), join(dir, 'page1.jpg')];
+    await writeFile(paths[0], Buffer.from('page one'));
+    await writeFile(paths[1], Buffer.alloc(200 * 1024, 7));
+  });
+
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it('writes the body to a spool file that lives only while the request is out', async () => {
+    let seenDuringSend: string[] = [];
+    reply = { body: {} };
+    server.handler = async () => {
+      seenDuringSend = await spoolFiles();
+      return reply;
+    };
+    await expect(Api.scanInvoice(paths)).resolves.toBe(2);
+    expect(seenDuringSend).toHaveLength(1);
+    expect(await spoolFiles()).toEqual([]);
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    ['a failed status', () => (reply = { status: 500 }), /^Server error 500$/],
+    ['an unreadable page', () => paths.splice(1, 0, join(dir, 'gone.jpg')), /ENOENT/],
+    ['a time-out', () => ((Api.timeouts.scan = 300), (reply = { hang: true })), /Timed out/],
+    ['a reply of the wrong shape', () => (reply = { body: '[]' }), /JSON object/],
+  ])('deletes the spool after %s', async (_case, arrange, message) => {
+    arrange();
+    await expect(Api.scanInvoice(paths)).rejects.toThrow(message);
+    expect(await spoolFiles()).toEqual([]);
+  });
+
+  it('fails clearly on a full disk, sends nothing and leaves no partial spool', async () => {
+    const full = join(dir, 'spool');
+    await mkdir(full);
+    // Writing to /dev/full fails as a full disk does.
+    await symlink('/dev/full', join(full, 'body.json'));
+    swapAdapters({ spool: new DiskSpools(full, () => 'body.json') });
+    await expect(Api.scanInvoice(paths)).rejects.toThrow(new SpoolFullError().message);
+    expect(server.requests).toHaveLength(0);
+    expect(await readdir(full)).toEqual([]);
   });
 });
 

@@ -19,6 +19,7 @@ import {
   type RootParams,
   type RouteName,
 } from './nav';
+import { adapters } from './platform';
 import { RemoteAuth } from './remote_auth';
 import { AppMode, Repo } from './repo';
 import { DashboardScreen } from './screens/dashboard_screen';
@@ -178,6 +179,8 @@ export function rootAfter(ready: Promise<void>) {
  * loads, so the registered root waits for the loads before anything is drawn.
  */
 export function start(): void {
+  // Upload spools a crash left behind; nothing is being sent this early.
+  void adapters.spool.removeLeftovers();
   registerRootComponent(rootAfter(loadState()));
 }
 

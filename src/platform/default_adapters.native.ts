@@ -9,6 +9,7 @@ import { AsyncStoragePrefs } from './prefs_async';
 import { nativeScanner } from './scanner_native';
 import { nativeScrypt } from './scrypt_native';
 import { VaultSecureStore } from './secure_native';
+import { nativeSpools } from './spool_native';
 import type { Adapters } from './types';
 
 export function defaultAdapters(): Adapters {
@@ -17,6 +18,7 @@ export function defaultAdapters(): Adapters {
     secure: new VaultSecureStore(),
     http: fetchHttp,
     bodyBuilder: textBody,
+    spool: nativeSpools,
     scrypt: nativeScrypt,
     files: nativeFiles,
     launcher: nativeLauncher,

@@ -9,6 +9,7 @@ import { AsyncStoragePrefs } from './prefs_async';
 import { webScanner } from './scanner_web';
 import { jsScrypt } from './scrypt_js';
 import { LocalStorageSecureStore } from './secure_web';
+import { webSpools } from './spool_web';
 import type { Adapters } from './types';
 
 export function defaultAdapters(): Adapters {
@@ -17,6 +18,7 @@ export function defaultAdapters(): Adapters {
     secure: new LocalStorageSecureStore(),
     http: fetchHttp,
     bodyBuilder: blobBody,
+    spool: webSpools,
     scrypt: jsScrypt,
     files: webFiles,
     launcher: webLauncher,

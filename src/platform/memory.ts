@@ -1,6 +1,6 @@
 /**
  * In-memory variants of the platform adapters, for tests. HTTP stays real (tests talk to
- * servers on 127.0.0.1), large bodies are Blobs as in the browser, and scrypt is the JS
+ * servers on 127.0.0.1), large bodies are spooled to temporary files, and scrypt is the JS
  * derivation; the stores, the launcher, the camera and the photo picker are test doubles driven
  * through the handles exported here.
  */
@@ -19,6 +19,7 @@ import {
   MemorySecure,
 } from './memory_stores';
 import { jsScrypt } from './scrypt_js';
+import { DiskSpools } from './spool_node';
 import type { CameraPermission, CameraScanner, CameraScannerProps, ScanDetection } from './types';
 
 export * from './memory_stores';
@@ -65,6 +66,7 @@ export interface MemoryAdapters {
   prefs: MemoryPrefs;
   secure: MemorySecure;
   files: DiskFiles;
+  spool: DiskSpools;
   launcher: MemoryLauncher;
   scanner: MemoryScanner;
   picker: MemoryPicker;
@@ -79,6 +81,7 @@ export function installMemoryAdapters(): MemoryAdapters {
     prefs: new MemoryPrefs(),
     secure: new MemorySecure(),
     files: new DiskFiles(),
+    spool: new DiskSpools(),
     launcher: new MemoryLauncher(),
     scanner: new MemoryScanner(),
     picker: new MemoryPicker(),

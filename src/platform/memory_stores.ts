@@ -2,7 +2,7 @@
  * In-memory stores and test doubles of the platform adapters (no React Native imports, so
  * benches and dev tools under plain Node can use them too).
  */
-import { readFile, rm } from 'node:fs/promises';
+import { open, readFile, rm } from 'node:fs/promises';
 
 import type {
   AppLifecycle,
@@ -71,11 +71,33 @@ export class MemorySecure implements SecureStore {
   }
 }
 
+/** Bytes read at a time for base64 pieces: a multiple of 3, so that only the last piece pads. */
+const PIECE_BYTES = 48 * 1024;
+
 /** Reads real files from disk (tests write fixtures to a temp folder). */
 export class DiskFiles implements FileReader {
   readonly removed: string[] = [];
   async readBase64(path: string) {
     return (await readFile(path)).toString('base64');
+  }
+  async readBase64Pieces(path: string, onPiece: (piece: string) => Promise<void>) {
+    const file = await open(path, 'r');
+    try {
+      const buffer = Buffer.allocUnsafe(PIECE_BYTES);
+      for (;;) {
+        let filled = 0;
+        while (filled < PIECE_BYTES) {
+          const { bytesRead } = await file.read(buffer, filled, PIECE_BYTES - filled, null);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        if (filled === 0) break;
+        await onPiece(buffer.toString('base64', 0, filled));
+        if (filled < PIECE_BYTES) break;
+      }
+    } finally {
+      await file.close();
+    }
   }
   async remove(path: string) {
     this.removed.push(path);

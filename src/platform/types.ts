@@ -43,6 +43,11 @@ export interface HttpResponse {
   /** The raw content-type header, or null when the reply has none. */
   contentType: string | null;
   body: Uint8Array;
+  /**
+   * Set only by a client that hands the reply over already decoded (the phone's native upload):
+   * the body as that client read it; `body` is then empty.
+   */
+  text?: string;
 }
 
 /**
@@ -58,6 +63,38 @@ export interface BodyBuilder {
 /** One HTTP exchange. Fails with the client's own error text, or `HttpTimeoutError`. */
 export type HttpSend = (request: HttpRequest) => Promise<HttpResponse>;
 
+/** How much of a request body has gone out: bytes handed to the connection, and the body size. */
+export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
+
+/** A request whose body is a spool's content. */
+export type UploadRequest = Omit<HttpRequest, 'body'> & {
+  /** Called as the body goes out, where the platform's client reports it; else never. */
+  onProgress?: UploadProgress;
+};
+
+/**
+ * A large request body written piece by piece to temporary storage (a file on the phone), so
+ * that it is never held whole in memory, then sent from there.
+ */
+export interface Spool {
+  /** Appends a piece, as UTF-8. A full disk fails with `SpoolFullError` (spool.ts). */
+  append(piece: string): Promise<void>;
+  /**
+   * Sends the pieces in order as the body of one exchange, exactly as a text body of the same
+   * content would go; fails as `HttpSend` does. The spool is kept until `remove`.
+   */
+  send(request: UploadRequest): Promise<HttpResponse>;
+  /** Deletes the spool; never fails, and a second call does nothing. */
+  remove(): Promise<void>;
+}
+
+export interface SpoolStore {
+  /** A new empty spool. */
+  create(): Promise<Spool>;
+  /** Deletes the spools an earlier run left behind (a crash mid-send); never fails. */
+  removeLeftovers(): Promise<void>;
+}
+
 /** scrypt (RFC 7914), synchronous: bytes in, bytes out. */
 export type ScryptFn = (
   password: Uint8Array,
@@ -68,6 +105,12 @@ export type ScryptFn = (
 export interface FileReader {
   /** The whole file as standard base64 (RFC 4648, padded, no line breaks). */
   readBase64(path: string): Promise<string>;
+  /**
+   * The same text as `readBase64`, handed over in consecutive pieces, in order, each awaited
+   * before the next is read, so that a large file is never held whole where the platform can
+   * avoid it. A file that cannot be opened fails before the first piece.
+   */
+  readBase64Pieces(path: string, onPiece: (piece: string) => Promise<void>): Promise<void>;
   /** Removes a file the app made; a file that is already gone is no failure. */
   remove(path: string): Promise<void>;
 }
@@ -147,6 +190,7 @@ export interface Adapters {
   secure: SecureStore;
   http: HttpSend;
   bodyBuilder: () => BodyBuilder;
+  spool: SpoolStore;
   scrypt: ScryptFn;
   files: FileReader;
   launcher: UrlLauncher;

@@ -15,7 +15,7 @@ import { showDialog } from '../nav';
 import { memory } from '../platform/memory';
 import { RemoteAuth } from '../remote_auth';
 import { AppMode, Repo } from '../repo';
-import { EnableRemoteDialog } from './home_screen';
+import { ENABLE_STEPS, EnableRemoteDialog } from './home_screen';
 
 const SYNC_OFF = 'Turn on Cloud Sync on the PC first (Settings → Data), then try again.';
 const RECORD_KEYS = ['remote_enabled', 'admin_username', 'admin_name', 'admin_salt', 'admin_hash'];
@@ -408,5 +408,70 @@ describe('a run that stops', () => {
     expect(cloud.requests).toHaveLength(0);
     expectNoRecord();
     expect(Cloud.signedIn).toBe(false);
+  });
+});
+
+describe('the step line', () => {
+  const SLOW = 400;
+  const stepLines = () => Object.values(ENABLE_STEPS).filter((line) => screen.queryByText(line));
+
+  it('names each step in order while the PC and the cloud are slow', async () => {
+    authReply = { body: adminReply(), delayMs: SLOW };
+    activateReply = { body: { refresh_token: 'rt-1' }, delayMs: SLOW };
+    pingReply = { body: { shop: 'Green Grocers' }, delayMs: SLOW };
+    const { result } = await openDialog();
+    // The home screen below pings the PC for itself.
+    const pings = () => requestsTo(pc, '/api/ping').length;
+    const pingsBefore = pings();
+    expect(stepLines()).toEqual([]);
+    await submit();
+
+    expect(stepLines()).toEqual([ENABLE_STEPS.pc]);
+    expect(requestsTo(pc, '/api/auth')).toHaveLength(1);
+    expect(cloud.requests).toHaveLength(0);
+
+    await screen.findByText(ENABLE_STEPS.cloud);
+    expect(stepLines()).toEqual([ENABLE_STEPS.cloud]);
+    expect(pings()).toBe(pingsBefore);
+
+    await screen.findByText(ENABLE_STEPS.saving);
+    expect(stepLines()).toEqual([ENABLE_STEPS.saving]);
+    await waitFor(() => expect(pings()).toBe(pingsBefore + 1));
+    expect(Cloud.signedIn).toBe(true);
+    expect(RemoteAuth.enabled).toBe(false);
+    // The busy state itself is as before.
+    expect(screen.getByLabelText('Enabling')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+
+    expect(await outcome(result)).toBe(true);
+    expect(RemoteAuth.shop).toBe('Green Grocers');
+  });
+
+  it.each<[string, () => void, string, string]>([
+    [
+      'the PC',
+      () => (authReply = { status: 401, body: {}, delayMs: SLOW }),
+      ENABLE_STEPS.pc,
+      'Wrong username or password, or not an admin.',
+    ],
+    [
+      'the cloud',
+      () => (activateReply = { status: 403, body: { error: 'Not this shop' }, delayMs: SLOW }),
+      ENABLE_STEPS.cloud,
+      'Cloud sign-in failed: Not this shop',
+    ],
+  ])('goes when %s refuses, leaving the error line', async (_where, arrange, line, message) => {
+    arrange();
+    await openDialog();
+    await submit();
+    await screen.findByText(line);
+    expect(await errorLine()).toBe(message);
+    expect(stepLines()).toEqual([]);
+
+    // Another run starts again from the first step.
+    authReply = { status: 401, body: {}, delayMs: SLOW };
+    await act(async () => enable());
+    expect(stepLines()).toEqual([ENABLE_STEPS.pc]);
+    await errorLine();
   });
 });

@@ -318,6 +318,14 @@ function HomeMenu({
 
 const CLOUD_SYNC_OFF = 'Turn on Cloud Sync on the PC first (Settings → Data), then try again.';
 
+/** The line under the busy state that says which step of enabling is running. */
+export const ENABLE_STEPS = {
+  pc: 'Checking the admin on the PC…',
+  cloud: 'Signing in to the cloud…',
+  saving: 'Saving…',
+} as const;
+type EnableStep = keyof typeof ENABLE_STEPS;
+
 /**
  * Signs an admin of the shop PC in, trades the shop's cloud credential for a cloud session and
  * keeps the admin verifier, so the remote view can be unlocked offline later. Closes with true
@@ -329,6 +337,7 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [step, setStep] = useState<EnableStep>('pc');
   // Set at once, before the disabled buttons are drawn: a second tap starts no second run.
   const running = useRef(false);
 
@@ -337,6 +346,9 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
     if (!shown()) return;
     setBusy(false);
     setError(message);
+  };
+  const reach = (next: EnableStep) => {
+    if (shown()) setStep(next);
   };
 
   const _submit = async () => {
@@ -348,6 +360,7 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
     }
     if (running.current) return;
     running.current = true;
+    setStep('pc');
     setBusy(true);
     setError(null);
     // Once started, the steps run to their end even if the dialog is dismissed meanwhile.
@@ -363,6 +376,7 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
         return;
       }
 
+      reach('cloud');
       const refused = await Cloud.enableRemote(credential);
       if (refused !== null) {
         fail(`Cloud sign-in failed: ${refused}`);
@@ -372,6 +386,7 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
       const verifier = reply.verifier;
       if (!isObject(verifier)) throw new JsonTypeError('verifier', 'an object', verifier);
 
+      reach('saving');
       let shop = '';
       try {
         shop = textOrEmpty((await Api.ping()).shop);
@@ -432,6 +447,11 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
             accessibilityLiveRegion="polite"
           >
             {error}
+          </Text>
+        )}
+        {busy && (
+          <Text variant="bodySmall" style={styles.grey} accessibilityLiveRegion="polite">
+            {ENABLE_STEPS[step]}
           </Text>
         )}
       </Dialog.Content>

@@ -6,6 +6,7 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
+import { AccessibilityInfo } from 'react-native';
 
 import { tempImages } from '../../test/builders';
 import {
@@ -17,8 +18,9 @@ import {
 import { currentRoute, renderApp } from '../../test/render_app';
 import { Api, Pairing } from '../api';
 import { navigationRef } from '../nav';
+import { swapAdapters } from '../platform';
 import { memory } from '../platform/memory';
-import { CameraPermissionDenied } from '../platform/types';
+import { CameraPermissionDenied, type UploadProgress } from '../platform/types';
 import { AppMode, Repo } from '../repo';
 import { NO_PAGES } from './scan_screen';
 
@@ -201,12 +203,7 @@ describe('sending', () => {
     ['success', { body: '{}' }],
     ['failure', { status: 401 }],
   ])('shows nothing of a %s after the screen was left', async (_case, reply) => {
-    const held = heldReply();
-    onScan = () => held.promise;
-    await openScan();
-    await capture(1);
-    fireEvent.press(sendButton());
-    await waitFor(() => expect(uploads()).toHaveLength(1));
+    const held = await sendHeld(1);
     act(() => navigationRef.goBack());
     await waitFor(() => expect(currentRoute()).toBe('Home'));
     expect(existsSync(files.paths[0])).toBe(true);
@@ -215,5 +212,125 @@ describe('sending', () => {
     await waitFor(() => expect(existsSync(files.paths[0])).toBe(false));
     expect(screen.queryByText(/^Sent |^Send failed/)).toBeNull();
     expect(currentRoute()).toBe('Home');
+  });
+});
+
+/**
+ * On the phone the native upload reports the bytes it has sent as it goes; here the test says
+ * how far it has got. The body still goes through the real spool to the loopback PC.
+ */
+function reportedProgress() {
+  const disk = memory().spool;
+  let report: UploadProgress | undefined;
+  swapAdapters({
+    spool: {
+      removeLeftovers: () => disk.removeLeftovers(),
+      async create() {
+        const spool = await disk.create();
+        return {
+          append: (piece) => spool.append(piece),
+          remove: () => spool.remove(),
+          send: ({ onProgress, ...request }) => {
+            report = onProgress;
+            return spool.send(request);
+          },
+        };
+      },
+    },
+  });
+  return (sent: number, total: number) => {
+    if (!report) throw new Error('No upload is out');
+    act(() => report!(sent, total));
+  };
+}
+
+/** Captures pages and sends them; the PC holds its answer until it is released. */
+async function sendHeld(count: number) {
+  const held = heldReply();
+  onScan = () => held.promise;
+  await openScan();
+  await capture(count);
+  fireEvent.press(sendButton());
+  await waitFor(() => expect(uploads()).toHaveLength(1));
+  return held;
+}
+
+const progressBar = () => screen.queryByLabelText('Invoice upload');
+
+describe('progress of a send', () => {
+  let spoken: jest.SpyInstance;
+  beforeEach(() => {
+    spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+  });
+
+  const said = () => spoken.mock.calls.map(([text]) => text);
+
+  it('shows the share the upload reports under the sending state, spoken at each quarter', async () => {
+    const report = reportedProgress();
+    const held = await sendHeld(2);
+    // Nothing reported yet: the spinner of the sending state only.
+    expect(screen.getByText('Sending…')).toBeTruthy();
+    expect(progressBar()).toBeNull();
+
+    report(450, 1000);
+    expect(screen.getByText('Sending… 45%')).toBeTruthy();
+    expect(progressBar()!.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 45 });
+    expect(screen.getByText('Sending…')).toBeTruthy();
+    report(460, 1000);
+    report(499, 1000);
+    expect(screen.getByText('Sending… 49%')).toBeTruthy();
+    report(1000, 1000);
+    expect(screen.getByText('Sending… 100%')).toBeTruthy();
+    expect(progressBar()!.props.accessibilityValue.now).toBe(100);
+    expect(said()).toEqual(['Sending… 25%', 'Sending… 100%']);
+
+    held.release({ body: '{}' });
+    expect(await screen.findByText('Sent 2 page(s) — review on the PC')).toBeTruthy();
+  });
+
+  it('goes with a failed send, and starts again empty on the next one', async () => {
+    const report = reportedProgress();
+    const held = await sendHeld(1);
+    report(300, 1000);
+    expect(screen.getByText('Sending… 30%')).toBeTruthy();
+
+    held.release({ status: 500 });
+    expect(await screen.findByText('Send failed: Server error 500')).toBeTruthy();
+    expect(progressBar()).toBeNull();
+    expect(screen.queryByText(/^Sending… /)).toBeNull();
+
+    onScan = () => new Promise<Reply>(() => undefined);
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(uploads()).toHaveLength(2));
+    expect(progressBar()).toBeNull();
+  });
+
+  it('reaches 100% from the real upload once the body is out and the PC has not answered', async () => {
+    const held = heldReply();
+    onScan = () => held.promise;
+    await openScan();
+    await capture(3);
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('Sending… 100%')).toBeTruthy();
+    expect(screen.getByText('Sending…')).toBeTruthy();
+    held.release({ body: '{}' });
+    expect(await screen.findByText('Sent 3 page(s) — review on the PC')).toBeTruthy();
+  });
+});
+
+describe('the upload spool', () => {
+  it.each<[string, Reply, boolean]>([
+    ['a success', { body: '{}' }, false],
+    ['a failure', { status: 500 }, false],
+    ['going back during the send', { body: '{}' }, true],
+  ])('is gone after %s', async (_case, reply, goBack) => {
+    const held = await sendHeld(2);
+    expect(await memory().spool.files()).toHaveLength(1);
+    if (goBack) {
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(currentRoute()).toBe('Home'));
+    }
+    held.release(reply);
+    await waitFor(async () => expect(await memory().spool.files()).toEqual([]));
   });
 });

@@ -7,8 +7,15 @@
  * pages still listed are deleted when the screen goes away.
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import {
+  AccessibilityInfo,
+  FlatList,
+  Image,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Button, IconButton, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
@@ -16,7 +23,7 @@ import { showSnack, useNavigator, useShown } from '../nav';
 import { adapters } from '../platform';
 import { CameraPermissionDenied, type PhotoOptions } from '../platform/types';
 import { errorText } from '../text';
-import { colors, filledButton } from '../theme';
+import { BRAND_BLUE, colors, filledButton } from '../theme';
 
 import { OpenSettingsButton } from './camera_page';
 
@@ -33,6 +40,11 @@ export const PHOTO_OPTIONS: PhotoOptions = {
 
 const COLUMNS = 3;
 const SPACING = 10;
+/** The screen reader hears the share sent at each of these steps, not at every change. */
+const SPOKEN_STEP = 25;
+
+/** What the send shows under its busy state: "Sending… 45%". */
+export const sendingShare = (percent: number) => `Sending… ${percent}%`;
 
 interface Page {
   /** Stable key of the page while it is listed. */
@@ -83,6 +95,23 @@ function SendSpinner({ size }: { size: number }) {
   return <ActivityIndicator size={size} color={colors.white} accessibilityLabel="Sending" />;
 }
 
+/** How far the upload has got, where the platform reports it. */
+function SendProgress({ percent }: { percent: number }) {
+  return (
+    <View style={styles.progress}>
+      <ProgressBar
+        progress={percent / 100}
+        color={BRAND_BLUE}
+        accessibilityLabel="Invoice upload"
+        style={styles.progressBar}
+      />
+      <Text variant="bodySmall" style={styles.progressText}>
+        {sendingShare(percent)}
+      </Text>
+    </View>
+  );
+}
+
 export function ScanScreen() {
   const nav = useNavigator();
   const shown = useShown();
@@ -90,6 +119,8 @@ export function ScanScreen() {
   const { width: screenWidth } = useWindowDimensions();
   const [pages, setPages] = useState<Page[]>([]);
   const [sending, setSending] = useState(false);
+  // Share of the upload sent, in whole percent; null while the platform has reported none.
+  const [percent, setPercent] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [permissionRefused, setPermissionRefused] = useState(false);
   const pagesRef = useRef<Page[]>([]);
@@ -146,8 +177,23 @@ export function ScanScreen() {
     // What is sent is fixed here: later removals or additions do not change it.
     const paths = pagesRef.current.map((p) => p.path);
     for (const path of paths) inFlight.current.add(path);
+    setPercent(null);
+    let shownPercent = -1;
+    let spokenStep = 0;
+    const onProgress = (sent: number, total: number) => {
+      if (total <= 0 || !shown()) return;
+      const now = Math.min(100, Math.floor((sent * 100) / total));
+      if (now === shownPercent) return;
+      shownPercent = now;
+      setPercent(now);
+      const step = now - (now % SPOKEN_STEP);
+      if (step > spokenStep) {
+        spokenStep = step;
+        AccessibilityInfo.announceForAccessibility(sendingShare(step));
+      }
+    };
     try {
-      const count = await Api.scanInvoice(paths);
+      const count = await Api.scanInvoice(paths, onProgress);
       sendFinished();
       if (!shown()) return;
       nav.pop();
@@ -156,6 +202,7 @@ export function ScanScreen() {
       sendFinished();
       if (!shown()) return;
       setSending(false);
+      setPercent(null);
       showSnack(`Send failed: ${errorText(e)}`);
     }
   }, [nav, shown, sendFinished]);
@@ -230,6 +277,7 @@ export function ScanScreen() {
         >
           {sending ? 'Sending…' : `Send ${count > 0 ? count : ''}`}
         </Button>
+        {sending && percent !== null ? <SendProgress percent={percent} /> : null}
       </View>
     </View>
   );
@@ -266,6 +314,16 @@ const styles = StyleSheet.create({
     margin: 2,
     backgroundColor: 'rgba(255, 255, 255, 0.85)',
   },
-  bottom: { flexDirection: 'row', gap: SPACING, paddingHorizontal: SPACING, paddingTop: SPACING },
+  bottom: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: SPACING,
+    paddingHorizontal: SPACING,
+    paddingTop: SPACING,
+  },
   half: { flex: 1, borderRadius: 10 },
+  // A line of its own under the buttons.
+  progress: { width: '100%', gap: 4 },
+  progressBar: { height: 6, borderRadius: 3 },
+  progressText: { color: colors.grey, textAlign: 'center' },
 });
