@@ -1,4 +1,4 @@
-import { closedPort } from '../../test/loopback';
+import { closedPort, type Reply } from '../test/loopback';
 import {
   issued,
   REFUSED,
@@ -8,9 +8,13 @@ import {
   TEST_KEY,
   until,
   type MinCloud,
-} from '../../test/cloud_standin_min';
-import { AuthSession, storageKeyFor } from './auth_session';
-import { memory } from './memory';
+} from '../test/cloud_standin_min';
+import { RETRY_PAUSE_MS } from './auth_schedule';
+import { UNUSABLE_SESSION } from './auth_client';
+import { AuthSession, EXPIRED_ON_ARRIVAL } from './auth_session';
+import { storageKeyFor } from './auth_store';
+import { adapters, swapAdapters } from './platform';
+import { memory } from './platform/memory';
 
 const HOUR = 3_600_000;
 let cloud: MinCloud;
@@ -38,7 +42,7 @@ function key() {
 
 async function started(stored?: string, url = cloud.url) {
   if (stored !== undefined) memory().secure.values.set(storageKeyFor(url), stored);
-  session = new AuthSession({ url, key: TEST_KEY, clock: () => now });
+  session = new AuthSession({ url, key: TEST_KEY, clock: () => now, ticks: () => now });
   await session.start();
   return session;
 }
@@ -187,30 +191,132 @@ describe('authorization of a read', () => {
   });
 });
 
+/**
+ * Runs `body` on fake timers and a fake clock (Date and performance), beside the real loopback
+ * server: `advance` moves time on in steps and lets each request of a step cross the real
+ * network before the next step.
+ */
+async function onFakeTime(
+  body: (
+    advance: (ms: number) => Promise<void>,
+    sentAt: (path: string) => number[],
+  ) => Promise<void>,
+) {
+  let pending = 0;
+  const sent: { url: string; at: number }[] = [];
+  const real = adapters.http;
+  const restore = swapAdapters({
+    http: (request) => {
+      pending++;
+      sent.push({ url: request.url, at: Date.now() });
+      return real(request).finally(() => pending--);
+    },
+  });
+  const turn = () => new Promise((r) => setImmediate(r));
+  const quiet = async () => {
+    for (let i = 0; i < 5; i++) {
+      while (pending > 0) await turn();
+      await turn();
+    }
+  };
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    jest.setSystemTime(Date.parse('2025-03-07T10:00:00Z'));
+    const advance = async (ms: number) => {
+      for (let done = 0; done < ms; done += 250) {
+        await jest.advanceTimersByTimeAsync(Math.min(250, ms - done));
+        await quiet();
+      }
+    };
+    const sentAt = (path: string) =>
+      sent.filter((r) => r.url.startsWith(cloud.url + path)).map((r) => r.at);
+    await body(advance, sentAt);
+  } finally {
+    jest.useRealTimers();
+    restore();
+  }
+}
+
 describe('automatic refresh', () => {
   it('refreshes before expiry, pauses in the background and catches up on return', async () => {
-    const { lifecycle } = memory();
-    // Real time from here, starting on a whole second: the refresh comes due 1 s from now.
-    const offset = Date.now();
-    const start = Date.parse('2025-03-07T10:00:00Z');
-    const clock = () => start + (Date.now() - offset);
-    memory().secure.values.set(key(), storedSession(7, start + 91_000));
-    const s = new AuthSession({ url: cloud.url, key: TEST_KEY, clock });
-    session = s;
-    await s.start();
-    expect(cloud.requests('/auth/v1/token')).toHaveLength(0);
-    await until(() => s.session?.access_token === 'at-1');
-    expect(cloud.requests('/auth/v1/token')).toHaveLength(1);
+    await onFakeTime(async (advance) => {
+      const { lifecycle } = memory();
+      cloud.now = Date.now;
+      memory().secure.values.set(key(), storedSession(7, Date.now() + 20 * 60_000));
+      const s = new AuthSession({ url: cloud.url, key: TEST_KEY });
+      session = s;
+      await s.start();
+      // Due 90 s before the expiry: not yet after 18 minutes, but by 18.5.
+      await advance(18 * 60_000);
+      expect(cloud.requests('/auth/v1/token')).toHaveLength(0);
+      await advance(30_000);
+      expect(s.session?.access_token).toBe('at-1');
 
-    // The next session comes due at once, but the app is in the background.
-    cloud.token = () => ({ body: issued(++cloud.count, clock(), 60) });
-    lifecycle.set(false);
-    await s.refresh();
-    expect(s.session?.access_token).toBe('at-2');
-    await settle(200);
-    expect(cloud.requests('/auth/v1/token')).toHaveLength(2);
-    lifecycle.set(true);
-    await until(() => s.session?.access_token === 'at-3');
+      // In the background the next refresh waits, however long it has been due.
+      lifecycle.set(false);
+      await advance(2 * HOUR);
+      expect(cloud.requests('/auth/v1/token')).toHaveLength(1);
+      lifecycle.set(true);
+      await advance(250);
+      expect(s.session?.access_token).toBe('at-2');
+    });
+  });
+});
+
+const SKEW = 2 * HOUR;
+type TokenReply = (n: number, serverNowMs: number) => Record<string, unknown>;
+const standard: TokenReply = (n, at) => issued(n, at);
+const lifeOnly: TokenReply = (n, at) => ({ ...issued(n, at), expires_at: undefined });
+const pointOnly: TokenReply = (n, at) => ({ ...issued(n, at), expires_in: undefined });
+const withLife =
+  (life: unknown): TokenReply =>
+  (n, at) => ({ ...issued(n, at), expires_in: life });
+const withPoint =
+  (offsetS: unknown): TokenReply =>
+  (n, at) => ({
+    ...issued(n, at),
+    expires_in: undefined,
+    expires_at: typeof offsetS === 'number' ? Math.round(at / 1000) + offsetS : offsetS,
+  });
+
+describe('pacing of refreshes, whatever the clock and the service say', () => {
+  // [reply form, phone clock against the service's, its offset, most token requests in 60 s]
+  it.each<[string, string, TokenReply, number, number]>([
+    ['a usual reply', '2 h ahead', standard, SKEW, 1],
+    ['a usual reply', '2 h behind', standard, -SKEW, 1],
+    ['expires_in only', '2 h ahead', lifeOnly, SKEW, 1],
+    ['expires_at only', '2 h ahead', pointOnly, SKEW, 5],
+    ['expires_at only', '2 h behind', pointOnly, -SKEW, 1],
+    ['expires_in 0', 'right', withLife(0), 0, 5],
+    ['expires_in -3600', 'right', withLife(-3600), 0, 5],
+    ['expires_in 1e300', '2 h ahead', withLife(1e300), SKEW, 1],
+    ['expires_in "3600"', '2 h behind', withLife('3600'), -SKEW, 1],
+    ['expires_at already past', 'right', withPoint(-10), 0, 5],
+    ['expires_at a year ahead', '2 h behind', withPoint(365 * 24 * 3600), -SKEW, 1],
+    ['no expiry at all', 'right', withPoint(null), 0, 5],
+  ])('%s, the clock %s: refreshes paced', async (_, _clock, reply, skew, most) => {
+    await onFakeTime(async (advance, sentAt) => {
+      cloud.now = Date.now;
+      cloud.token = () => ({ body: reply(++cloud.count, Date.now()) });
+      const clock = () => Date.now() + skew;
+      // The stored session has expired on the phone's clock: recovery refreshes at once.
+      memory().secure.values.set(key(), storedSession(7, clock() - 1000));
+      const s = new AuthSession({ url: cloud.url, key: TEST_KEY, clock });
+      session = s;
+      await s.start();
+      // Screens read every second meanwhile.
+      for (let second = 0; second < 60; second++) {
+        void s.authorization().catch(() => undefined);
+        await advance(1000);
+      }
+      const starts = sentAt('/auth/v1/token');
+      expect(starts.length).toBeGreaterThanOrEqual(1);
+      expect(starts.length).toBeLessThanOrEqual(most);
+      expect(s.held).toBe(true);
+      for (let i = 1; i < starts.length; i++) {
+        expect(starts[i] - starts[i - 1]).toBeGreaterThanOrEqual(RETRY_PAUSE_MS);
+      }
+    });
   });
 });
 
@@ -237,13 +343,139 @@ describe('setting the session from a refresh token', () => {
     ['message', { code: 'x', message: 'Invalid Refresh Token' }, 'Invalid Refresh Token'],
     ['error_description', { error: 'invalid_grant', error_description: 'Gone' }, 'Gone'],
     ['error', { error: 'invalid_grant' }, 'invalid_grant'],
-    ['nothing', {}, 'Session refresh failed (401)'],
+    ['code only', { code: 401 }, 'Session refresh failed (401)'],
   ])('on refusal drops the earlier session and fails with its %s', async (_, body, text) => {
     const s = await started(storedSession(7, now + HOUR));
     cloud.token = () => ({ status: 401, body });
     await expect(s.setSessionFromRefreshToken('rt-bad')).rejects.toThrow(text);
     expect(s.held).toBe(false);
     expect(memory().secure.values.has(key())).toBe(false);
+  });
+});
+
+const PORTAL = `<html><head><title>Sign in to Guest WiFi</title></head><body>${'x'.repeat(2000)}</body></html>`;
+
+describe('replies that are not the auth service refusing the token', () => {
+  // Each keeps the session held and stored, and fails with a short text.
+  it.each<[string, Reply, string]>([
+    [
+      'a captive portal’s 403 page',
+      { status: 403, contentType: 'text/html', body: PORTAL },
+      'Session refresh failed (403)',
+    ],
+    [
+      'a captive portal’s redirect',
+      {
+        status: 302,
+        headers: { location: 'http://10.0.0.1/login' },
+        contentType: 'text/html',
+        body: PORTAL,
+      },
+      'Session refresh failed (302)',
+    ],
+    [
+      'a 400 page that is not JSON',
+      { status: 400, contentType: 'text/plain', body: 'Bad Request' },
+      'Session refresh failed (400)',
+    ],
+    ['a 401 with an empty JSON object', { status: 401, body: {} }, 'Session refresh failed (401)'],
+    [
+      'a 404 from a gateway',
+      { status: 404, body: { message: 'no Route matched with those values' } },
+      'no Route matched with those values',
+    ],
+    [
+      'a 500 with a long message',
+      { status: 500, body: { msg: `Database error. ${'detail '.repeat(100)}` } },
+      'Database error.',
+    ],
+    ['a 200 page that is not JSON', { contentType: 'text/html', body: PORTAL }, UNUSABLE_SESSION],
+  ])('%s', async (_, reply, text) => {
+    const s = await started(storedSession(7, now + HOUR));
+    cloud.token = () => reply;
+    await expect(s.setSessionFromRefreshToken('rt-new')).rejects.toThrow(new Error(text));
+    now += HOUR;
+    await expect(s.refresh()).rejects.toThrow(new Error(text));
+    expect(s.held).toBe(true);
+    expect(memory().secure.values.get(key())).toBe(storedSession(7, now));
+  });
+});
+
+describe('tokens that cannot go into a header', () => {
+  it.each([
+    ['an access token with a line break', { access_token: 'at-1\nX-Evil: 1' }],
+    ['an access token with a space', { access_token: 'at 1' }],
+    ['a refresh token beyond ASCII', { refresh_token: 'rt-₹' }],
+    ['an empty access token', { access_token: '' }],
+    ['a numeric access token', { access_token: 12345 }],
+    ['an access token of 10,000 characters', { access_token: 'a'.repeat(10_000) }],
+  ])('are refused on arrival: %s', async (_, bad) => {
+    const s = await started(storedSession(7, now + HOUR));
+    cloud.token = () => ({ body: { ...issued(1, now), ...bad } });
+    const failure = await s.setSessionFromRefreshToken('rt-new').catch((e: Error) => e);
+    expect(failure).toEqual(new Error(UNUSABLE_SESSION));
+    expect(s.session?.access_token).toBe('at-7');
+    // A background refresh that meets one keeps the session too.
+    now += HOUR;
+    await expect(s.refresh()).rejects.toThrow(UNUSABLE_SESSION);
+    expect(s.session?.access_token).toBe('at-7');
+  });
+
+  it('in a stored copy make it unusable', async () => {
+    const text = JSON.stringify({
+      ...JSON.parse(storedSession(7, now + HOUR)),
+      access_token: 'a\r\nb',
+    });
+    const s = await started(text);
+    expect(s.held).toBe(false);
+  });
+});
+
+describe('a refresh that yields an access token already expired', () => {
+  it.each([
+    ['expires_in 0', { expires_in: 0 }],
+    ['expires_in -60', { expires_in: -60 }],
+    ['expires_in 20, inside the margin', { expires_in: 20 }],
+    ['only an expires_at already past', { expires_in: undefined, expires_at: 1 }],
+  ])('%s fails, keeps the session and waits the pause', async (_, life) => {
+    const s = await started(storedSession(7, now + HOUR));
+    now += HOUR - 10_000;
+    cloud.token = () => ({ body: { ...issued(++cloud.count, now), ...life } });
+    await expect(s.refresh()).rejects.toThrow(EXPIRED_ON_ARRIVAL);
+    // The old access token stays in use while it lasts; the new refresh token is kept.
+    expect(s.session).toMatchObject({ access_token: 'at-7', refresh_token: 'rt-1' });
+    expect(JSON.parse(memory().secure.values.get(key())!).refresh_token).toBe('rt-1');
+    expect(await s.authorization()).toBe('Bearer at-7');
+    // Asking again within the pause sends nothing and shares the failure.
+    await expect(s.refresh()).rejects.toThrow(EXPIRED_ON_ARRIVAL);
+    expect(cloud.requests('/auth/v1/token')).toHaveLength(1);
+  });
+
+  it('is not taken as a new session from the activate function', async () => {
+    const s = await started(storedSession(7, now + HOUR));
+    cloud.token = () => ({ body: { ...issued(1, now), expires_in: 0 } });
+    await expect(s.setSessionFromRefreshToken('rt-new')).rejects.toThrow(EXPIRED_ON_ARRIVAL);
+    expect(s.session?.access_token).toBe('at-7');
+  });
+});
+
+describe('logs', () => {
+  it('carry the status and the error’s name, never the service’s text or a token', async () => {
+    cloud.token = (rt) => ({
+      status: 400,
+      body: { code: 'refresh_token_not_found', message: `Invalid Refresh Token: ${rt}` },
+    });
+    const s = await started(storedSession(7, now - 1000));
+    await until(() => !s.held);
+    expect(warned()).toBe('Cloud auth: refreshing the session failed: AuthRefusedError (400)');
+  });
+
+  it('and an error text that echoes the token is not shown', async () => {
+    const s = await started();
+    cloud.token = (rt) => ({ status: 400, body: { code: 'bad', msg: `Token ${rt} is unknown` } });
+    await expect(s.setSessionFromRefreshToken('rt-secret')).rejects.toThrow(
+      new Error('Session refresh failed (400)'),
+    );
   });
 });
 

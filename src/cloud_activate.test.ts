@@ -8,7 +8,7 @@ import {
 } from '../test/cloud_standin_min';
 import { Cloud } from './cloud';
 import { parseJson } from './json';
-import { storageKeyFor } from './platform/auth_session';
+import { storageKeyFor } from './auth_store';
 import { memory } from './platform/memory';
 import { errorText } from './text';
 
