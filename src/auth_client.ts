@@ -54,6 +54,7 @@ const LOGOUT_TIMEOUT_MS = 10_000;
 /** Statuses with which the auth service refuses a refresh token. */
 const REFUSAL_STATUSES = [400, 401, 403];
 const MESSAGE_FIELDS = ['msg', 'message', 'error_description', 'error'];
+const REFUSAL_FIELDS = ['code', 'error_code', 'msg', 'error', 'error_description'];
 
 /** A token that can go into an HTTP header as it is: visible ASCII, no spaces, bounded. */
 export function headerSafe(v: unknown): v is string {
@@ -95,12 +96,14 @@ export function sessionFromReply(reply: JsonValue | undefined, nowMs: number): S
   return expiresAt === null ? null : sessionWith(reply, expiresAt);
 }
 
-/** The service's own refusal: a refusal status with a JSON error object. */
+/**
+ * The auth service's own refusal: a refusal status with a JSON error object of the service's
+ * forms (an error code, or `msg`, or `error` with `error_description`). A gateway's bare
+ * `{"message": ...}` is not one.
+ */
 function isRefusal(status: number, reply: JsonValue | undefined): boolean {
   if (!REFUSAL_STATUSES.includes(status) || !isObject(reply)) return false;
-  return ['code', 'error_code', ...MESSAGE_FIELDS].some(
-    (name) => reply[name] !== undefined && reply[name] !== null,
-  );
+  return REFUSAL_FIELDS.some((name) => reply[name] !== undefined && reply[name] !== null);
 }
 
 /** An error text from the service, unless it shows a token that was sent. */

@@ -379,6 +379,7 @@ describe('replies that are not the auth service refusing the token', () => {
       'Session refresh failed (400)',
     ],
     ['a 401 with an empty JSON object', { status: 401, body: {} }, 'Session refresh failed (401)'],
+    ['a gateway’s 401', { status: 401, body: { message: 'Invalid API key' } }, 'Invalid API key'],
     [
       'a 404 from a gateway',
       { status: 404, body: { message: 'no Route matched with those values' } },
