@@ -17,6 +17,9 @@ import {
 import { bodyText } from './platform/charset';
 import { adapters } from './platform/index';
 import type { Spool, UploadProgress } from './platform/types';
+import { encodeQueryComponent } from './url_encoding';
+
+export { encodeQueryComponent };
 
 const TOKEN_HEADER = 'x-tillwise-token';
 const JSON_TYPE = 'application/json';
@@ -87,53 +90,6 @@ interface SendOptions {
   timeoutMs: number;
   /** The message of a 401 reply. */
   on401: string;
-}
-
-const UNRESERVED = /[A-Za-z0-9\-._~]/;
-const HEX = '0123456789ABCDEF';
-
-function percent(byte: number): string {
-  return `%${HEX[byte >> 4]}${HEX[byte & 15]}`;
-}
-
-/**
- * A text as a URL query component: letters, digits and "-._~" kept, a space as "+", every other
- * character as the upper-case %XX of each byte of its UTF-8 form. A lone surrogate is sent as
- * U+FFFD, the replacement character.
- */
-export function encodeQueryComponent(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (ch === ' ') {
-      out += '+';
-      continue;
-    }
-    if (UNRESERVED.test(ch)) {
-      out += ch;
-      continue;
-    }
-    let cp = text.charCodeAt(i);
-    if (cp >= 0xd800 && cp <= 0xdbff) {
-      const low = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-      if (low >= 0xdc00 && low <= 0xdfff) {
-        cp = 0x10000 + ((cp - 0xd800) << 10) + (low - 0xdc00);
-        i++;
-      } else cp = 0xfffd;
-    } else if (cp >= 0xdc00 && cp <= 0xdfff) cp = 0xfffd;
-    if (cp < 0x80) out += percent(cp);
-    else if (cp < 0x800) out += percent(0xc0 | (cp >> 6)) + percent(0x80 | (cp & 63));
-    else if (cp < 0x10000)
-      out +=
-        percent(0xe0 | (cp >> 12)) + percent(0x80 | ((cp >> 6) & 63)) + percent(0x80 | (cp & 63));
-    else
-      out +=
-        percent(0xf0 | (cp >> 18)) +
-        percent(0x80 | ((cp >> 12) & 63)) +
-        percent(0x80 | ((cp >> 6) & 63)) +
-        percent(0x80 | (cp & 63));
-  }
-  return out;
 }
 
 /** Base64 text needs no JSON escapes; anything else is written as a JSON string. */

@@ -6,9 +6,10 @@ import {
   TEST_KEY,
   type MinCloud,
 } from '../test/cloud_standin_min';
+import type { Reply } from '../test/loopback';
 import { Cloud } from './cloud';
 import { JsonTypeError, numText, type JsonNumber } from './json';
-import { storageKeyFor } from './platform/auth_session';
+import { storageKeyFor } from './auth_store';
 import { memory } from './platform/memory';
 
 const HOUR = 3_600_000;
@@ -29,7 +30,7 @@ afterEach(async () => {
 
 async function init(stored?: string) {
   if (stored !== undefined) memory().secure.values.set(storageKeyFor(cloud.url), stored);
-  await Cloud.init({ url: cloud.url, key: TEST_KEY, clock: () => now });
+  await Cloud.init({ url: cloud.url, key: TEST_KEY, clock: () => now, ticks: () => now });
 }
 
 /** The query text of each table read, in the order they were sent. */
@@ -68,6 +69,7 @@ describe('query texts', () => {
     ['(*pa,ra)', PARA],
     [',()', ''],
     ['', ''],
+    ['a~b', '&or=%28name.ilike.%25a~b%25%2Cgeneric_name.ilike.%25a~b%25%2Cbarcode.eq.a~b%29'],
     [
       'a "b".c',
       '&or=%28name.ilike.%25a+%22b%22.c%25%2Cgeneric_name.ilike.%25a+%22b%22.c%25%2Cbarcode.eq.a+%22b%22.c%29',
@@ -260,9 +262,98 @@ describe('failed reads', () => {
     expect(reads()).toHaveLength(1);
   });
 
-  it('raises the status when the error reply has no message', async () => {
-    cloud.tables.customers = { status: 502, body: '' };
-    await expect(Cloud.dues()).rejects.toThrow('Cloud read failed (502)');
+  const PAGE = `<!DOCTYPE html><html><body><h1>Access denied</h1>${'<p>policy</p>'.repeat(150)}</body></html>`;
+
+  it.each<[string, Reply, string]>([
+    ['a 502 without a body', { status: 502, body: '' }, 'Cloud read failed (502)'],
+    ['a 404 without a body', { status: 404, body: '' }, 'Cloud read failed (404)'],
+    ['a 404 with an empty list', { status: 404, body: '[]' }, 'Cloud read failed (404)'],
+    [
+      'a proxy’s HTML page',
+      { status: 403, contentType: 'text/html', body: PAGE },
+      'Cloud read failed (403)',
+    ],
+    [
+      'a redirect',
+      { status: 302, headers: { location: '/login' }, body: '' },
+      'Cloud read failed (302)',
+    ],
+    [
+      'a 401 that is not about expiry',
+      { status: 401, body: { message: 'permission denied for table customers' } },
+      'permission denied for table customers',
+    ],
+    [
+      'a message of several sentences and lines',
+      {
+        status: 400,
+        body: { message: 'failed to parse filter.\nUnexpected "x". Expecting an operator.' },
+      },
+      'failed to parse filter.',
+    ],
+    [
+      'a message of one endless sentence',
+      { status: 400, body: { message: 'x'.repeat(5000) } },
+      `${'x'.repeat(159)}…`,
+    ],
+  ])('raise on %s with a short text, never as an empty success', async (_, reply, text) => {
+    cloud.tables.customers = reply;
+    cloud.tables.bills = reply;
+    await expect(Cloud.dues()).rejects.toThrow(new Error(text));
+    await expect(Cloud.dashboard()).rejects.toThrow(new Error(text));
+    expect(reads()).toHaveLength(2);
+  });
+});
+
+describe('a read answered that the access token has expired', () => {
+  const SERVICE_AHEAD = 2 * HOUR;
+  const JWT_EXPIRED: Reply = { status: 401, body: { code: 'PGRST303', message: 'JWT expired' } };
+
+  beforeEach(() => {
+    // The phone's clock is 2 h behind the service's.
+    cloud.now = () => now + SERVICE_AHEAD;
+  });
+
+  it('is sent once more after a refresh, with the new token', async () => {
+    // Valid for another hour on the phone's clock, an hour past on the service's.
+    await init(storedSession(7, now + HOUR));
+    cloud.tables.customers = (req) =>
+      req.headers.authorization === 'Bearer at-7' ? JWT_EXPIRED : { body: '[{"name":"A"}]' };
+    expect(await Cloud.dues()).toEqual([{ name: 'A', phone: null, outstanding: null }]);
+    expect(cloud.requests('/auth/v1/token')).toHaveLength(1);
+    expect(cloud.requests('/rest/v1/').map((r) => r.headers.authorization)).toEqual([
+      'Bearer at-7',
+      'Bearer at-1',
+    ]);
+    // The new token's expiry is on the phone's clock: the next read sends it as it is.
+    await Cloud.dues();
+    expect(cloud.requests('/auth/v1/token')).toHaveLength(1);
+  });
+
+  it('gives the error to the caller when the retry is answered the same', async () => {
+    await init(storedSession(7, now + HOUR));
+    cloud.tables.customers = JWT_EXPIRED;
+    await expect(Cloud.dues()).rejects.toThrow(new Error('JWT expired'));
+    expect(cloud.requests('/auth/v1/token')).toHaveLength(1);
+    expect(reads()).toHaveLength(2);
+    expect(Cloud.signedIn).toBe(true);
+  });
+
+  it('gives the refusal to the caller when the refresh is refused', async () => {
+    await init(storedSession(7, now + HOUR));
+    cloud.tables.customers = JWT_EXPIRED;
+    cloud.token = () => REFUSED;
+    await expect(Cloud.dues()).rejects.toThrow('Invalid Refresh Token: Refresh Token Not Found');
+    expect(reads()).toHaveLength(1);
+    expect(Cloud.signedIn).toBe(false);
+  });
+
+  it('is not refreshed without a session', async () => {
+    await init();
+    cloud.tables.customers = JWT_EXPIRED;
+    await expect(Cloud.dues()).rejects.toThrow('JWT expired');
+    expect(cloud.requests('/auth/v1/token')).toHaveLength(0);
+    expect(reads()).toHaveLength(1);
   });
 });
 

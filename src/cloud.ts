@@ -2,14 +2,15 @@
  * The cloud remote view: the one cloud client with its auth session, the three table reads of
  * the remote view, and the session exchange that first obtains a session.
  *
- * Table reads go through PostgREST below /rest/v1. Each read carries `apikey` and an
- * Authorization header from the session (the publishable key when none is held). The reply is
- * parsed from its raw text, so integers and real numbers stay apart (1500 vs 1500.0).
+ * Table reads are GETs below /rest/v1 with the query written in call order. Each carries
+ * `apikey` and an Authorization header from the session (the publishable key when none is
+ * held). Every request goes through the platform's HTTP adapter and every reply is parsed from
+ * its raw text, so integers and real numbers stay apart (1500 vs 1500.0). A reply with any
+ * status other than 2xx fails the read with a short text.
  */
-import 'react-native-url-polyfill/auto';
-import { PostgrestClient } from '@supabase/postgrest-js';
-
+import { AuthSession } from './auth_session';
 import { CLOUD_KEY, CLOUD_URL } from './config';
+import { isSuccess, logLine, messageOf, oneSentence, replyJson } from './cloud_reply';
 import {
   addNum,
   isNumber,
@@ -23,12 +24,18 @@ import {
   type JsonValue,
   type RowMap,
 } from './json';
-import { AuthSession } from './platform/auth_session';
 import { bodyText } from './platform/charset';
 import { adapters } from './platform/index';
+import type { HttpResponse } from './platform/types';
 import { errorText } from './text';
+import { encodeQuery } from './url_encoding';
 
 const ACTIVATE_TIMEOUT_MS = 20_000;
+/** Limit of one attempt of a table read (the HTTP adapter needs one). */
+const READ_TIMEOUT_MS = 60_000;
+/** Pauses before the repeats of a read that met a network failure, a 503 or a 520. */
+const READ_REPEAT_PAUSES_MS = [1000, 2000, 4000];
+const REPEATED_STATUSES = [503, 520];
 const DUES_LIMIT = 300;
 const STOCK_LIMIT = 50;
 const STOCK_COLUMNS = ['name', 'generic_name', 'unit', 'mrp', 'sale_price', 'rack_no', 'barcode'];
@@ -38,20 +45,11 @@ export interface CloudOptions {
   key?: string;
   /** Milliseconds since the epoch; Date.now unless a test moves time. */
   clock?: () => number;
+  /** A monotonic clock in milliseconds (the pause between session refreshes). */
+  ticks?: () => number;
 }
 
-/** The part of the query builder the reads use (its full generic types are not needed). */
-export interface Query extends PromiseLike<{ error: { message: string } | null; status: number }> {
-  eq(column: string, value: string | number): Query;
-  gt(column: string, value: number): Query;
-  or(filters: string): Query;
-  filter(column: string, operator: string, value: string): Query;
-  order(column: string, options: { ascending: boolean; nullsFirst: boolean }): Query;
-  limit(count: number): Query;
-  setHeader(name: string, value: string): Query;
-}
-
-/** A failed table read, with the service's (or the network's) message. */
+/** A failed table read, with the service's message or the status. */
 export class CloudReadError extends Error {
   constructor(
     message: string,
@@ -62,6 +60,26 @@ export class CloudReadError extends Error {
   }
 }
 
+/** Query parameters of a table read, in the order they are sent. */
+export type QueryParams = [string, string][];
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A 401 reply saying that the access token has expired. */
+function tokenExpired(res: HttpResponse): boolean {
+  if (res.status !== 401) return false;
+  const message = messageOf(replyJson(res), ['message', 'msg']);
+  return message !== null && /\bexpired\b/i.test(message);
+}
+
+/** The short text of a failed read: the service's JSON message, else the status. */
+function readFailure(res: HttpResponse): CloudReadError {
+  const message = messageOf(replyJson(res), ['message']) ?? `Cloud read failed (${res.status})`;
+  return new CloudReadError(message, res.status);
+}
+
 /** The cloud client: the project's address and key, its auth session and its table reads. */
 export class CloudClient {
   readonly url: string;
@@ -69,49 +87,69 @@ export class CloudClient {
   readonly auth: AuthSession;
   readonly clock: () => number;
 
-  constructor(options: Required<CloudOptions>) {
+  constructor(options: CloudOptions & { url: string; key: string; clock: () => number }) {
     this.url = options.url.replace(/\/+$/, '');
     this.key = options.key;
     this.clock = options.clock;
-    this.auth = new AuthSession({ url: this.url, key: this.key, clock: this.clock });
+    this.auth = new AuthSession({
+      url: this.url,
+      key: this.key,
+      clock: this.clock,
+      ticks: options.ticks,
+    });
   }
 
   /**
-   * One GET of a table: `select` and then the filters `build` adds, in call order. Resolves with
-   * the rows of the reply, each a row map.
+   * One GET of a table with the query parameters in order. Resolves with the rows of the reply,
+   * each a row map. A read answered 401 because the access token has expired is sent once more
+   * after a refresh of the session.
    */
-  async read(table: string, columns: string, build: (q: Query) => Query): Promise<JsonObject[]> {
-    // Asked before the query, so a refused refresh fails the read once and is not repeated.
-    const authorization = await this.auth.authorization();
-    let raw = '';
-    // Keeps the raw text of the last attempt; the query builder reads the same text.
-    const recordingFetch: typeof fetch = async (input, init) => {
-      raw = '';
-      const res = await fetch(input, init);
-      const text = await res.text();
-      raw = text;
-      const { ok, status, statusText } = res;
-      // Repeats keep their own pauses (1, 2, 4 s) whatever a Retry-After header asks for.
-      const headers = new Headers(res.headers);
-      headers.delete('retry-after');
-      return { ok, status, statusText, headers, text: async () => text } as Response;
-    };
-    const client = new PostgrestClient(`${this.url}/rest/v1`, {
-      headers: { apikey: this.key },
-      schema: 'public',
-      fetch: recordingFetch,
-    });
-    const select = client.from(table).select(columns) as unknown as Query;
-    const { error, status } = await build(select.setHeader('Authorization', authorization));
-    if (error) {
-      throw new CloudReadError(error.message || `Cloud read failed (${status})`, status);
+  async read(table: string, params: QueryParams): Promise<JsonObject[]> {
+    const url = `${this.url}/rest/v1/${table}?${encodeQuery(params)}`;
+    let res = await this.send(url, await this.auth.authorization());
+    if (tokenExpired(res) && this.auth.held) {
+      await this.auth.refresh();
+      res = await this.send(url, await this.auth.authorization());
     }
-    const rows = raw === '' ? [] : parseJson(raw);
+    if (!isSuccess(res.status)) throw readFailure(res);
+    const text = bodyText(res.contentType, res.body);
+    const rows = text.trim() === '' ? [] : parseJson(text);
     if (!Array.isArray(rows)) throw new JsonTypeError(`the ${table} reply`, 'a list', rows);
     return rows.map((row) => {
       if (!isObject(row)) throw new JsonTypeError(`a ${table} row`, 'an object', row);
       return row;
     });
+  }
+
+  /**
+   * Sends a read, and again after 1, 2 and 4 s while sending fails or the service answers 503
+   * or 520, each repeat with `X-Retry-Count`. The last outcome counts.
+   */
+  private async send(url: string, authorization: string): Promise<HttpResponse> {
+    for (let repeat = 0; ; repeat++) {
+      const headers: Record<string, string> = {
+        accept: 'application/json',
+        'accept-profile': 'public',
+        apikey: this.key,
+        authorization,
+      };
+      if (repeat > 0) headers['x-retry-count'] = String(repeat);
+      const last = repeat === READ_REPEAT_PAUSES_MS.length;
+      try {
+        const res = await adapters.http({
+          method: 'GET',
+          url,
+          headers,
+          timeoutMs: READ_TIMEOUT_MS,
+        });
+        if (last || !REPEATED_STATUSES.includes(res.status)) return res;
+        console.warn(`Cloud read: repeating after status ${res.status}`);
+      } catch (e) {
+        if (last) throw e;
+        console.warn(`Cloud read: repeating after ${logLine(e)}`);
+      }
+      await pause(READ_REPEAT_PAUSES_MS[repeat]);
+    }
   }
 }
 
@@ -148,6 +186,7 @@ export class Cloud {
       url: options.url ?? CLOUD_URL,
       key: options.key ?? CLOUD_KEY,
       clock: options.clock ?? Date.now,
+      ticks: options.ticks,
     });
     Cloud._c = client;
     await client.auth.start();
@@ -201,7 +240,7 @@ export class Cloud {
       const refreshToken = textOrNull(reply.refresh_token, 'refresh_token');
       if (res.status !== 200 || refreshToken === null) {
         const error = textOrNull(reply.error, 'error');
-        return error ?? `Cloud activation failed (${res.status})`;
+        return error !== null ? oneSentence(error) : `Cloud activation failed (${res.status})`;
       }
       await c.auth.setSessionFromRefreshToken(refreshToken);
       return null;
@@ -214,9 +253,11 @@ export class Cloud {
   static async dashboard(): Promise<RowMap> {
     const c = Cloud.client();
     const today = Cloud._today();
-    const bills = await c.read('bills', 'total,status', (q) =>
-      q.eq('bill_date', today).eq('deleted_at', ''),
-    );
+    const bills = await c.read('bills', [
+      ['select', 'total,status'],
+      ['bill_date', `eq.${today}`],
+      ['deleted_at', 'eq.'],
+    ]);
     let sales: JsonNumber = 0;
     let count = 0;
     for (const bill of bills) {
@@ -225,9 +266,11 @@ export class Cloud {
       sales = addNum(sales, numberOrNull(bill.total, 'bills.total') ?? 0);
       count++;
     }
-    const owing = await c.read('customers', 'outstanding', (q) =>
-      q.eq('deleted_at', '').gt('outstanding', 0),
-    );
+    const owing = await c.read('customers', [
+      ['select', 'outstanding'],
+      ['deleted_at', 'eq.'],
+      ['outstanding', 'gt.0'],
+    ]);
     let outstanding: JsonNumber = 0;
     for (const customer of owing) {
       outstanding = addNum(
@@ -240,13 +283,13 @@ export class Cloud {
 
   /** The customers who owe money, largest amount first (at most 300). */
   static async dues(): Promise<RowMap[]> {
-    const rows = await Cloud.client().read('customers', 'name,phone,outstanding', (q) =>
-      q
-        .eq('deleted_at', '')
-        .gt('outstanding', 0)
-        .order('outstanding', { ascending: false, nullsFirst: false })
-        .limit(DUES_LIMIT),
-    );
+    const rows = await Cloud.client().read('customers', [
+      ['select', 'name,phone,outstanding'],
+      ['deleted_at', 'eq.'],
+      ['outstanding', 'gt.0'],
+      ['order', 'outstanding.desc.nullslast'],
+      ['limit', String(DUES_LIMIT)],
+    ]);
     return rows.map((r) => ({
       name: r.name ?? null,
       phone: r.phone ?? null,
@@ -258,22 +301,27 @@ export class Cloud {
   static async stock(q: string): Promise<RowMap[]> {
     const c = Cloud.client();
     const t = cleanSearch(q);
-    const products = await c.read('products', `uid,${STOCK_COLUMNS.join(',')}`, (query) => {
-      let r = query.eq('is_active', 1).eq('deleted_at', '');
-      if (t !== '') {
-        r = r.or(`name.ilike.%${t}%,generic_name.ilike.%${t}%,barcode.eq.${t}`);
-      }
-      return r.order('name', { ascending: false, nullsFirst: false }).limit(STOCK_LIMIT);
-    });
+    const params: QueryParams = [
+      ['select', `uid,${STOCK_COLUMNS.join(',')}`],
+      ['is_active', 'eq.1'],
+      ['deleted_at', 'eq.'],
+    ];
+    if (t !== '') {
+      params.push(['or', `(name.ilike.%${t}%,generic_name.ilike.%${t}%,barcode.eq.${t})`]);
+    }
+    params.push(['order', 'name.desc.nullslast'], ['limit', String(STOCK_LIMIT)]);
+    const products = await c.read('products', params);
     const uids = products.map((p) => {
       if (typeof p.uid !== 'string') throw new JsonTypeError('products.uid', 'a text', p.uid);
       return p.uid;
     });
     const totals = new Map<string, number>();
     if (uids.length > 0) {
-      const batches = await c.read('batches', 'product_uid,quantity', (query) =>
-        query.filter('product_uid', 'in', inList(uids)).eq('deleted_at', ''),
-      );
+      const batches = await c.read('batches', [
+        ['select', 'product_uid,quantity'],
+        ['product_uid', `in.${inList(uids)}`],
+        ['deleted_at', 'eq.'],
+      ]);
       for (const batch of batches) {
         const uid = textOrNull(batch.product_uid, 'batches.product_uid');
         if (uid === null) continue;

@@ -1,14 +1,17 @@
 import { closedPort, type Reply } from '../test/loopback';
 import {
+  issued,
   REFUSED,
   startMinCloud,
   storedSession,
   TEST_KEY,
   type MinCloud,
 } from '../test/cloud_standin_min';
+import { UNUSABLE_SESSION } from './auth_client';
+import { EXPIRED_ON_ARRIVAL } from './auth_session';
 import { Cloud } from './cloud';
 import { parseJson } from './json';
-import { storageKeyFor } from './platform/auth_session';
+import { storageKeyFor } from './auth_store';
 import { memory } from './platform/memory';
 import { errorText } from './text';
 
@@ -108,6 +111,40 @@ describe('the session exchange', () => {
     expect(await Cloud.enableRemote('LIC')).toBe(text);
     expect(cloud.requests('/auth/v1/token')).toHaveLength(0);
     expect(Cloud.signedIn).toBe(false);
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'an access token that has already expired',
+      { body: { ...issued(1, Date.now()), expires_in: 0 } },
+      EXPIRED_ON_ARRIVAL,
+    ],
+    [
+      'an access token with a line break',
+      { body: { ...issued(1, Date.now()), access_token: 'at-1\r\nSet-Cookie: x' } },
+      UNUSABLE_SESSION,
+    ],
+    [
+      'a captive portal’s page',
+      { status: 403, contentType: 'text/html', body: `<html>${'x'.repeat(2000)}</html>` },
+      'Session refresh failed (403)',
+    ],
+  ])('completes with a short text when the auth service sends %s', async (_, reply, text) => {
+    await init();
+    cloud.activate = () => ({ body: { refresh_token: 'rt-from-shop' } });
+    cloud.token = () => reply;
+    expect(await Cloud.enableRemote('LIC')).toBe(text);
+    expect(Cloud.signedIn).toBe(false);
+    expect(stored()).toBeUndefined();
+  });
+
+  it('shows only the first sentence of the function’s error', async () => {
+    await init();
+    cloud.activate = () => ({
+      status: 403,
+      body: { error: `Licence suspended.\nContact support. ${'Details '.repeat(300)}` },
+    });
+    expect(await Cloud.enableRemote('LIC')).toBe('Licence suspended.');
   });
 
   it('fails on an empty refresh token without asking the auth service', async () => {

@@ -1,6 +1,6 @@
 import { startMinCloud, storedSession, TEST_KEY } from '../test/cloud_standin_min';
 import { Cloud } from './cloud';
-import { storageKeyFor } from './platform/auth_session';
+import { storageKeyFor } from './auth_store';
 import { swapAdapters, type ScryptFn } from './platform/index';
 import { memory } from './platform/memory';
 import { RemoteAuth } from './remote_auth';

@@ -14,28 +14,12 @@ import { adapters } from '../platform';
 import { RemoteAuth } from '../remote_auth';
 import { amountOf, errorText, twoDecimals } from '../text';
 import { BRAND_BLUE, colors } from '../theme';
+import { encodeUnreserved } from '../url_encoding';
+
+export { encodeUnreserved };
 
 /** WhatsApp's click-to-chat address; the path is the number in international form. */
 export const CLICK_TO_CHAT = 'https://wa.me/';
-
-const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]$/;
-const utf8 = new TextEncoder();
-
-/**
- * Percent-encodes text by its UTF-8 bytes: the RFC 2396 unreserved characters stay, every other
- * byte (the space included) becomes "%" and two upper-case hex digits.
- */
-export function encodeUnreserved(text: string): string {
-  let out = '';
-  for (const byte of utf8.encode(text)) {
-    const ch = String.fromCharCode(byte);
-    out +=
-      byte < 0x80 && UNRESERVED.test(ch)
-        ? ch
-        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
 
 /**
  * The number to message: the ASCII digits of the phone text, with the country code 91 put in

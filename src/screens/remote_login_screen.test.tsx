@@ -166,6 +166,26 @@ describe('signing in', () => {
     expect(await screen.findByText(WRONG)).toBeTruthy();
   });
 
+  it('a derivation that throws ends the attempt with its text, and a new one can start', async () => {
+    await arrange();
+    const restore = swapAdapters({
+      scrypt: () => {
+        throw new RangeError('Invalid scrypt params: memory limit exceeded');
+      },
+    });
+    renderApp('RemoteLogin');
+    try {
+      expect(await attempt(PASSWORD)).toBe('Invalid scrypt params: memory limit exceeded');
+    } finally {
+      restore();
+    }
+    expect(currentRoute()).toBe('RemoteLogin');
+    expect(Repo.mode).toBe(AppMode.lan);
+    typePassword(PASSWORD);
+    fireEvent.press(signInButton());
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+  });
+
   it('submitting from the keyboard while an attempt runs starts nothing', async () => {
     await arrange();
     renderApp('RemoteLogin');

@@ -13,6 +13,7 @@ import { APP_TITLE } from '../config';
 import { useNavigator, useShown } from '../nav';
 import { RemoteAuth } from '../remote_auth';
 import { AppMode, Repo } from '../repo';
+import { errorText } from '../text';
 import { BRAND_BLUE, colors, CORNER_RADIUS, filledButton, textInput } from '../theme';
 
 /** Long enough for the busy state to be drawn before the check holds the UI thread. */
@@ -34,20 +35,25 @@ export function RemoteLoginScreen() {
     setBusy(true);
     setError(null);
     await new Promise((resolve) => setTimeout(resolve, PAINT_MS));
-    const ok = RemoteAuth.verify(typed.current);
-    if (ok && Cloud.signedIn) {
-      Repo.mode = AppMode.cloud;
-      if (shown()) nav.replace('Home');
-      return;
+    let message: string;
+    try {
+      const ok = RemoteAuth.verify(typed.current);
+      if (ok && Cloud.signedIn) {
+        Repo.mode = AppMode.cloud;
+        if (shown()) nav.replace('Home');
+        return;
+      }
+      message = ok
+        ? 'Remote session expired. Connect once on the shop WiFi to refresh it.'
+        : 'Wrong password.';
+    } catch (e) {
+      // The derivation itself failed (out of memory, say): the attempt ends like any other.
+      message = errorText(e);
     }
     if (!shown()) return;
     busyNow.current = false;
     setBusy(false);
-    setError(
-      ok
-        ? 'Remote session expired. Connect once on the shop WiFi to refresh it.'
-        : 'Wrong password.',
-    );
+    setError(message);
   };
 
   const admin = RemoteAuth.name !== '' ? RemoteAuth.name : RemoteAuth.username;
