@@ -5,10 +5,20 @@
  * of a release build without its cloud project. The CLI runs offline in temporary copies of
  * the project (never in this tree): one release prebuild, plus commands that must fail early.
  */
-import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
@@ -348,6 +358,184 @@ describe('release signing', () => {
     expect(() => addReleaseSigning(unmarked)).toThrow(
       /no release build type signed with the debug keystore/,
     );
+  });
+});
+
+/**
+ * Groovy, where installed (Debian: `apt-get install groovy`), runs the signing gate that
+ * prebuild wrote into app/build.gradle against stand-ins for Gradle's task graph and signing
+ * config: the nearest this machine, without the Android Gradle Plugin, gets to a release build.
+ */
+function findGroovy(): { groovy: string; javaHome: string } | null {
+  try {
+    const groovy = execFileSync('which', ['groovy'], { encoding: 'utf8' }).trim();
+    const java = execFileSync('which', ['java'], { encoding: 'utf8' }).trim();
+    return { groovy, javaHome: process.env.JAVA_HOME || dirname(dirname(realpathSync(java))) };
+  } catch {
+    return null;
+  }
+}
+const GROOVY = findGroovy();
+
+const GATE_PRELUDE = `
+class GradleException extends RuntimeException { GradleException(String m) { super(m) } }
+class FakeTask { String name; String project }
+class FakeGraph { List allTasks }
+class FakeTaskGraph { Closure hook; void whenReady(Closure c) { hook = c } }
+class FakeGradle { FakeTaskGraph taskGraph = new FakeTaskGraph() }
+class FakeSigningConfig {
+  def values = [:]
+  void storeFile(File v) { values.storeFile = v.path }
+  void storePassword(v) { values.storePassword = v }
+  void keyAlias(v) { values.keyAlias = v }
+  void keyPassword(v) { values.keyPassword = v }
+}
+def gradle = new FakeGradle()
+def project = ':app'
+def rootDir = new File(System.getenv('GATE_ROOT'), 'android')
+`;
+const GATE_RUN = (releaseConfig: string) => `
+def release = new FakeSigningConfig()
+release.with {${releaseConfig}}
+def tasks = System.getenv('GATE_TASKS').split(',').collect {
+  def parts = it.split(' ')
+  new FakeTask(project: parts[0], name: parts[1])
+}
+try {
+  gradle.taskGraph.hook(new FakeGraph(allTasks: tasks))
+  println groovy.json.JsonOutput.toJson([ok: true, signing: release.values])
+} catch (GradleException e) {
+  println groovy.json.JsonOutput.toJson([ok: false, message: e.message])
+}
+`;
+
+const ALL_SIGNING = {
+  ORCHARDLY_RELEASE_STORE_FILE: 'keys/release.p12',
+  ORCHARDLY_RELEASE_STORE_PASSWORD: 'store-secret',
+  ORCHARDLY_RELEASE_KEY_ALIAS: 'orchardly',
+  ORCHARDLY_RELEASE_KEY_PASSWORD: 'key-secret',
+};
+const gateCases: {
+  what: string;
+  tasks: string;
+  env: Record<string, string>;
+  ok: boolean;
+  says?: RegExp;
+  signing?: Record<string, string>;
+}[] = [
+  {
+    what: 'a debug build without the variables',
+    tasks: ':app assembleDebug,:app packageDebug',
+    env: {},
+    ok: true,
+    signing: {},
+  },
+  {
+    what: "a library's release task in a debug build",
+    tasks: ':app assembleDebug,:lib packageReleaseResources',
+    env: {},
+    ok: true,
+    signing: {},
+  },
+  {
+    what: 'a release APK without the variables',
+    tasks: ':app assembleRelease,:app packageRelease',
+    env: {},
+    ok: false,
+    says: /^Release signing is not set up: set ORCHARDLY_RELEASE_STORE_FILE, ORCHARDLY_RELEASE_STORE_PASSWORD, ORCHARDLY_RELEASE_KEY_ALIAS, ORCHARDLY_RELEASE_KEY_PASSWORD to the release keystore/,
+  },
+  {
+    what: 'a release bundle without the passwords',
+    tasks: ':app bundleRelease',
+    env: {
+      ORCHARDLY_RELEASE_STORE_FILE: 'keys/release.p12',
+      ORCHARDLY_RELEASE_KEY_ALIAS: 'orchardly',
+    },
+    ok: false,
+    says: /set ORCHARDLY_RELEASE_STORE_PASSWORD, ORCHARDLY_RELEASE_KEY_PASSWORD to/,
+  },
+  {
+    what: 'a release with a keystore that is not there',
+    tasks: ':app installRelease',
+    env: { ...ALL_SIGNING, ORCHARDLY_RELEASE_STORE_FILE: 'keys/missing.p12' },
+    ok: false,
+    says: /^Release keystore not found: .*keys\/missing\.p12 \(ORCHARDLY_RELEASE_STORE_FILE\)$/,
+  },
+  {
+    what: 'a release with every variable (keystore path relative to the project)',
+    tasks: ':app assembleRelease',
+    env: ALL_SIGNING,
+    ok: true,
+    signing: {
+      storeFile: 'PROJECT/keys/release.p12',
+      storePassword: 'store-secret',
+      keyAlias: 'orchardly',
+      keyPassword: 'key-secret',
+    },
+  },
+  {
+    what: 'an EAS release without the variables',
+    tasks: ':app assembleRelease',
+    env: { EAS_BUILD: 'true' },
+    ok: true,
+    signing: {},
+  },
+];
+
+(GROOVY ? describe : describe.skip)('release signing gate, run by Groovy', () => {
+  let results: { ok: boolean; message?: string; signing?: Record<string, string> }[];
+  let gateRoot: string;
+
+  beforeAll(async () => {
+    const gradle = read('app/build.gradle');
+    const setup = gradle.slice(
+      gradle.indexOf('// Release signing from the environment'),
+      gradle.indexOf('\nandroid {'),
+    );
+    const releaseConfig = block(block(gradle, 'signingConfigs {'), 'release {');
+    gateRoot = join(temp, 'gate');
+    mkdirSync(join(gateRoot, 'keys'), { recursive: true });
+    writeFileSync(join(gateRoot, 'keys', 'release.p12'), 'not a real keystore');
+    const script = join(temp, 'gate.groovy');
+    writeFileSync(script, GATE_PRELUDE + setup + GATE_RUN(releaseConfig));
+    results = await Promise.all(
+      gateCases.map(
+        (c) =>
+          new Promise<{ ok: boolean; message?: string }>((done, fail) => {
+            const env = {
+              PATH: process.env.PATH,
+              JAVA_HOME: GROOVY!.javaHome,
+              GATE_ROOT: gateRoot,
+              GATE_TASKS: c.tasks,
+              ...c.env,
+            } as unknown as NodeJS.ProcessEnv;
+            execFile(
+              GROOVY!.groovy,
+              [script],
+              { env, timeout: 60_000 },
+              (error, stdout, stderr) => {
+                const line = stdout.trim().split('\n').pop() ?? '';
+                if (!line.startsWith('{')) fail(new Error(`groovy: ${error?.message} ${stderr}`));
+                else done(JSON.parse(line));
+              },
+            );
+          }),
+      ),
+    );
+  }, 90_000);
+
+  it.each(gateCases.map((c, i) => [c.what, i] as const))('%s', (_what, i) => {
+    const c = gateCases[i];
+    const result = results[i];
+    expect(result.ok).toBe(c.ok);
+    if (c.says) expect(result.message).toMatch(c.says);
+    if (c.signing) {
+      const want = { ...c.signing };
+      if (want.storeFile) want.storeFile = want.storeFile.replace('PROJECT', gateRoot);
+      expect(result.signing).toEqual(want);
+    }
+    // A password never shows in a message.
+    expect(result.message ?? '').not.toMatch(/secret/);
   });
 });
 
