@@ -69,7 +69,8 @@ export default function appConfig(): ExpoConfig {
       // Its backup rules would still let a device-to-device transfer copy the app's data.
       ['expo-secure-store', { configureAndroidBackup: false }],
       './plugins/with-whatsapp-queries',
-      ['./plugins/with-network-security', { cloudHost }],
+      // No cloud host (the plain-HTTP stand-in of a development build): no HTTPS-only rule.
+      ['./plugins/with-network-security', { cloudHost: cloudHost ?? undefined }],
       './plugins/with-no-backup',
       './plugins/with-release-signing',
     ],

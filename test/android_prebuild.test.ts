@@ -42,6 +42,8 @@ const RELEASE_MESSAGE = 'A release build needs its cloud project';
 
 interface Run {
   code: number | null;
+  stdout: string;
+  /** stdout and stderr */
   output: string;
 }
 
@@ -70,7 +72,7 @@ function expo(cwd: string, args: string[], extra: Record<string, string>): Promi
       { cwd, env: buildEnv(extra), timeout: 90_000, maxBuffer: 16 * 1024 * 1024 },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
-        done({ code, output: `${stdout}\n${stderr}` });
+        done({ code, stdout, output: `${stdout}\n${stderr}` });
       },
     );
   });
@@ -146,8 +148,10 @@ describe('release build settings', () => {
     expect(prebuild.code).toBe(0);
   });
 
-  it('a development build without cloud settings keeps the stand-in default', () => {
+  it('a development build without cloud settings keeps the stand-in, reachable over HTTP', () => {
     expect(developmentConfig.code).toBe(0);
+    const { plugins } = JSON.parse(developmentConfig.stdout) as { plugins: unknown[] };
+    expect(plugins).toContainEqual(['./plugins/with-network-security', {}]);
   });
 
   it.each(refused.map((r, i) => [r.what, i] as const))('refuses %s', (_what, i) => {
