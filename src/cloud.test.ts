@@ -264,10 +264,12 @@ describe('failed reads', () => {
 
   const PAGE = `<!DOCTYPE html><html><body><h1>Access denied</h1>${'<p>policy</p>'.repeat(150)}</body></html>`;
 
-  it.each<[string, Reply, string]>([
+  it.each<[string, Reply, string | RegExp]>([
     ['a 502 without a body', { status: 502, body: '' }, 'Cloud read failed (502)'],
     ['a 404 without a body', { status: 404, body: '' }, 'Cloud read failed (404)'],
     ['a 404 with an empty list', { status: 404, body: '[]' }, 'Cloud read failed (404)'],
+    // The reader's own error text, whatever its wording.
+    ['a 200 without a body', { status: 200, body: '' }, /.+/],
     [
       'a proxy’s HTML page',
       { status: 403, contentType: 'text/html', body: PAGE },
@@ -299,8 +301,9 @@ describe('failed reads', () => {
   ])('raise on %s with a short text, never as an empty success', async (_, reply, text) => {
     cloud.tables.customers = reply;
     cloud.tables.bills = reply;
-    await expect(Cloud.dues()).rejects.toThrow(new Error(text));
-    await expect(Cloud.dashboard()).rejects.toThrow(new Error(text));
+    const error = typeof text === 'string' ? new Error(text) : text;
+    await expect(Cloud.dues()).rejects.toThrow(error);
+    await expect(Cloud.dashboard()).rejects.toThrow(error);
     expect(reads()).toHaveLength(2);
   });
 });

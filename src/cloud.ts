@@ -112,8 +112,8 @@ export class CloudClient {
       res = await this.send(url, await this.auth.authorization());
     }
     if (!isSuccess(res.status)) throw readFailure(res);
-    const text = bodyText(res.contentType, res.body);
-    const rows = text.trim() === '' ? [] : parseJson(text);
+    // A table read always answers with a list; an empty body is no answer, not "no rows".
+    const rows = parseJson(bodyText(res.contentType, res.body));
     if (!Array.isArray(rows)) throw new JsonTypeError(`the ${table} reply`, 'a list', rows);
     return rows.map((row) => {
       if (!isObject(row)) throw new JsonTypeError(`a ${table} row`, 'an object', row);
