@@ -1,3 +1,5 @@
+import { APP_TITLE } from '../config';
+
 import { en, type TextKey } from './en';
 import { hi } from './hi';
 import { fill, placeholdersOf } from './index';
@@ -24,6 +26,12 @@ describe('the catalogues', () => {
   it('writes numbers with the digits the English texts use', () => {
     const devanagariDigits = keys.filter((k) => /[०-९]/.test(hi[k]));
     expect(devanagariDigits).toEqual([]);
+  });
+
+  it("names the app by the app's title in both languages", () => {
+    expect(en['app.title']).toBe(APP_TITLE);
+    const naming = keys.filter((k) => en[k].includes('Orchardly'));
+    expect(naming.filter((k) => !hi[k].includes(APP_TITLE))).toEqual([]);
   });
 
   it('keeps the customer reminder out of both catalogues', () => {

@@ -1,4 +1,4 @@
-import { fixedLocale, swapLocale, type LocaleSource } from '../platform/locale';
+import { fixedLocale, localeSource, swapLocale, type LocaleSource } from '../platform/locale';
 import { browserLanguageTags } from '../platform/locale_web';
 import { reminderMessage } from '../screens/dues_screen';
 
@@ -34,6 +34,8 @@ describe('the language of the texts', () => {
   });
 
   it('is English on the test platform unless a test asks for another', () => {
+    // The platform's own source answers through expo-localization (its test stub here).
+    expect(localeSource().languageTags().length).toBeGreaterThan(0);
     expect(currentLanguage()).toBe('en');
     expect(t('pair.connect')).toBe('Connect');
   });
