@@ -1,0 +1,2 @@
+/** The locale source of the web development build. */
+export { webLocale as platformLocale } from './locale_web';
