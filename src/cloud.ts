@@ -29,7 +29,8 @@ import { adapters } from './platform/index';
 import { errorText } from './text';
 
 const ACTIVATE_TIMEOUT_MS = 20_000;
-const DUES_LIMIT = 300;
+/** The most dues rows one read returns (the largest amounts). */
+export const DUES_LIMIT = 300;
 const STOCK_LIMIT = 50;
 const STOCK_COLUMNS = ['name', 'generic_name', 'unit', 'mrp', 'sale_price', 'rack_no', 'barcode'];
 
