@@ -6,8 +6,11 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
+import { StyleSheet } from 'react-native';
+import { ActivityIndicator, Snackbar } from 'react-native-paper';
 
 import { tempImages } from '../../test/builders';
+import { contrast, over } from '../../test/contrast';
 import {
   startLoopback,
   type Loopback,
@@ -20,6 +23,7 @@ import { navigationRef } from '../nav';
 import { memory } from '../platform/memory';
 import { CameraPermissionDenied } from '../platform/types';
 import { AppMode, Repo } from '../repo';
+import { buildTheme } from '../theme';
 import { NO_PAGES } from './scan_screen';
 
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -175,6 +179,37 @@ describe('sending', () => {
     await waitFor(() => expect(uploads()).toHaveLength(2));
     expect(sentImages(uploads()[1])).toEqual(sentImages(uploads()[0]));
     expect(sentImages(uploads()[1])).toEqual(base64Of([0, 1]));
+  });
+
+  it('lifts the failure snack bar clear of the bottom buttons', async () => {
+    onScan = () => ({ status: 500 });
+    await openScan();
+    await capture(1);
+    fireEvent(screen.getByTestId('scan-bottom-row'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 700, width: 400, height: 80 } },
+    });
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('Send failed: Server error 500')).toBeTruthy();
+    const wrapper = StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle);
+    expect(wrapper?.bottom).toBeGreaterThanOrEqual(80);
+  });
+
+  it('draws the busy spinner so that it shows on the disabled send button', async () => {
+    const held = heldReply();
+    onScan = () => held.promise;
+    await openScan();
+    await capture(1);
+    fireEvent.press(sendButton());
+    expect(screen.getByRole('button', { name: 'Sending…' })).toBeDisabled();
+    const spinner = screen
+      .UNSAFE_getAllByType(ActivityIndicator)
+      .find((s) => s.props.accessibilityLabel === 'Sending');
+    const { colors } = buildTheme().paper;
+    const button = over(colors.surfaceDisabled, colors.background);
+    // Graphics need 3:1 against what is next to them to be seen.
+    expect(contrast(over(String(spinner?.props.color)), button)).toBeGreaterThanOrEqual(3);
+    held.release({ body: '{}' });
+    expect(await screen.findByText('Sent 1 page(s) — review on the PC')).toBeTruthy();
   });
 
   it('sends the pages listed when it started, removals during the send included', async () => {
