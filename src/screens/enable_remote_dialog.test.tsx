@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dialog } from 'react-native-paper';
+import { ActivityIndicator, Dialog } from 'react-native-paper';
 
 import { SESSION_KEY, TEST_CLOUD_KEY } from '../../test/builders';
+import { contrast, over } from '../../test/contrast';
 import {
   startLoopback,
   type Loopback,
@@ -15,6 +16,7 @@ import { showDialog } from '../nav';
 import { memory } from '../platform/memory';
 import { RemoteAuth } from '../remote_auth';
 import { AppMode, Repo } from '../repo';
+import { buildTheme } from '../theme';
 import { EnableRemoteDialog } from './home_screen';
 
 const SYNC_OFF = 'Turn on Cloud Sync on the PC first (Settings → Data), then try again.';
@@ -291,6 +293,20 @@ describe('a run that stops', () => {
     expect(screen.queryByLabelText('Enabling')).toBeNull();
     expect(screen.getByLabelText('Admin username').props.value).toBe('owner');
     expect(screen.getByLabelText('Password').props.value).toBe('secret');
+  });
+
+  it('draws its busy spinner so that it shows on the disabled Enable button', async () => {
+    authReply = { status: 401, body: {}, delayMs: 200 };
+    await openDialog();
+    await submit();
+    const spinner = screen
+      .UNSAFE_getAllByType(ActivityIndicator)
+      .find((s) => s.props.accessibilityLabel === 'Enabling');
+    const { colors } = buildTheme().paper;
+    const button = over(colors.surfaceDisabled, colors.elevation.level3);
+    // Graphics need 3:1 against what is next to them to be seen.
+    expect(contrast(over(String(spinner?.props.color)), button)).toBeGreaterThanOrEqual(3);
+    expect(await errorLine()).toBe('Wrong username or password, or not an admin.');
   });
 
   it('a second tap before the busy state is drawn starts no second run', async () => {
