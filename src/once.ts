@@ -19,9 +19,15 @@ function isPromise(value: unknown): value is PromiseLike<unknown> {
 
 /**
  * A guard outside React, one flag shared by every action started through it. An action is in
- * flight until the promise it returns settles, or, when it returns none, until it returns.
+ * flight until the promise it returns settles, or, when it returns none, until it returns. A
+ * run that fails frees the guard and passes its failure to `fault`, which by default raises it
+ * again, unhandled, as an action started and left to run would.
  */
-export function createOnce(): { once: Once; busy: () => boolean } {
+export function createOnce(
+  fault: (error: unknown) => void = (error) => {
+    throw error;
+  },
+): Once {
   let running = false;
   const release = () => {
     running = false;
@@ -42,10 +48,10 @@ export function createOnce(): { once: Once; busy: () => boolean } {
     }
     result.then(release, (e: unknown) => {
       release();
-      throw e;
+      fault(e);
     });
   };
-  return { once, busy: () => running };
+  return once;
 }
 
 /**
@@ -53,6 +59,6 @@ export function createOnce(): { once: Once; busy: () => boolean } {
  * the actions started through it run one at a time.
  */
 export function useOnce(): Once {
-  const [guard] = useState(createOnce);
-  return guard.once;
+  const [guard] = useState(() => createOnce());
+  return guard;
 }

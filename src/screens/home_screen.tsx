@@ -86,14 +86,14 @@ export function HomeScreen() {
     // A run goes on when its dialog is dismissed; Home follows it to its end and then shows
     // what it changed (a run that failed late can still leave a cloud session held).
     let running: Promise<string | null> | null = null;
-    let ended: (error: string | null) => void = () => {};
+    let finish: (error: string | null) => void = () => {};
     const run: EnableRun = {
       started: () => {
-        running = new Promise((resolve) => (ended = resolve));
+        running = new Promise((resolve) => (finish = resolve));
       },
       ended: (error) => {
         running = null;
-        ended(error);
+        finish(error);
       },
     };
     const result = await showDialog<boolean>((close) => (
