@@ -2,6 +2,11 @@
  * Colour contrast as WCAG 2 defines it, for checking that something drawn on a surface can be
  * seen: "#RRGGBB" and "rgba(r, g, b, a)" colours, a translucent one laid over its backdrop.
  */
+import { screen } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { buildTheme } from '../src/theme';
+
 type Rgb = [number, number, number];
 
 function parse(colour: string): { rgb: Rgb; alpha: number } {
@@ -39,4 +44,18 @@ function luminance([r, g, b]: Rgb): number {
 export function contrast(a: Rgb, b: Rgb): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The contrast of the busy spinner labelled `label` against a disabled filled button, which
+ * Paper draws in the theme's disabled surface over `backdrop` (the screen or dialog colour).
+ * Graphics need 3:1 against what is next to them to be seen.
+ */
+export function spinnerOnDisabledButton(label: string, backdrop: string): number {
+  const spinner = screen
+    .UNSAFE_getAllByType(ActivityIndicator)
+    .find((s) => s.props.accessibilityLabel === label);
+  if (!spinner) throw new Error(`No spinner labelled ${label}`);
+  const { colors } = buildTheme().paper;
+  return contrast(over(String(spinner.props.color)), over(colors.surfaceDisabled, backdrop));
 }

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ActivityIndicator, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { SESSION_KEY, TEST_CLOUD_KEY } from '../../test/builders';
-import { contrast, over } from '../../test/contrast';
+import { spinnerOnDisabledButton } from '../../test/contrast';
 import {
   startLoopback,
   type Loopback,
@@ -299,13 +299,9 @@ describe('a run that stops', () => {
     authReply = { status: 401, body: {}, delayMs: 200 };
     await openDialog();
     await submit();
-    const spinner = screen
-      .UNSAFE_getAllByType(ActivityIndicator)
-      .find((s) => s.props.accessibilityLabel === 'Enabling');
-    const { colors } = buildTheme().paper;
-    const button = over(colors.surfaceDisabled, colors.elevation.level3);
-    // Graphics need 3:1 against what is next to them to be seen.
-    expect(contrast(over(String(spinner?.props.color)), button)).toBeGreaterThanOrEqual(3);
+    expect(
+      spinnerOnDisabledButton('Enabling', buildTheme().paper.colors.elevation.level3),
+    ).toBeGreaterThanOrEqual(3);
     expect(await errorLine()).toBe('Wrong username or password, or not an admin.');
   });
 

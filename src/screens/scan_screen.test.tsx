@@ -7,10 +7,10 @@ import {
 } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 
 import { tempImages } from '../../test/builders';
-import { contrast, over } from '../../test/contrast';
+import { spinnerOnDisabledButton } from '../../test/contrast';
 import {
   startLoopback,
   type Loopback,
@@ -201,13 +201,9 @@ describe('sending', () => {
     await capture(1);
     fireEvent.press(sendButton());
     expect(screen.getByRole('button', { name: 'Sending…' })).toBeDisabled();
-    const spinner = screen
-      .UNSAFE_getAllByType(ActivityIndicator)
-      .find((s) => s.props.accessibilityLabel === 'Sending');
-    const { colors } = buildTheme().paper;
-    const button = over(colors.surfaceDisabled, colors.background);
-    // Graphics need 3:1 against what is next to them to be seen.
-    expect(contrast(over(String(spinner?.props.color)), button)).toBeGreaterThanOrEqual(3);
+    expect(
+      spinnerOnDisabledButton('Sending', buildTheme().paper.colors.background),
+    ).toBeGreaterThanOrEqual(3);
     held.release({ body: '{}' });
     expect(await screen.findByText('Sent 1 page(s) — review on the PC')).toBeTruthy();
   });
