@@ -81,11 +81,12 @@ export function useNavigator(): Navigator {
       }),
     [navigation],
   );
+  // A page pushed on top does not keep the screen from replacing itself (an action that awaited
+  // something first); once the screen is leaving, nothing moves.
   const start = (move: 'pushed' | 'leaving') => {
-    if (going.current !== 'idle' && !(move === 'leaving' && going.current === 'pushed'))
-      return false;
-    going.current = move;
-    return true;
+    const free = going.current === 'idle' || (move === 'leaving' && going.current === 'pushed');
+    if (free) going.current = move;
+    return free;
   };
   return {
     replace: (name) => {
@@ -105,9 +106,7 @@ export function useNavigator(): Navigator {
         navigation.push(name, { resultId });
       }),
     pop: () => {
-      if (going.current === 'leaving' || !navigation.canGoBack()) return;
-      going.current = 'leaving';
-      navigation.goBack();
+      if (navigation.canGoBack() && start('leaving')) navigation.goBack();
     },
   };
 }
