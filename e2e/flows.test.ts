@@ -1,30 +1,11 @@
 /** @jest-environment node */
 import { readdirSync, readFileSync } from 'node:fs';
 
-import { pairByHand, startFlow, startStack, type Flow, type Stack } from './harness';
+import { fakeCamera, flowSuite, pairByHand, PHOTO, type Flow } from './harness';
 
 jest.setTimeout(120_000);
 
-let stack: Stack;
-let flow: Flow | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-}, 600_000);
-
-afterAll(async () => {
-  await stack?.close();
-});
-
-async function begin(name: string): Promise<Flow> {
-  flow = await startFlow(stack, name);
-  return flow;
-}
-
-afterEach(async () => {
-  await flow?.end();
-  flow = undefined;
-});
+const begin = flowSuite();
 
 async function openMenu(f: Flow) {
   await f.page.getByLabel('Menu', { exact: true }).click();
@@ -111,19 +92,9 @@ it("searches the PC's stock and shows today's sales", async () => {
   await f.page.getByText(`₹${figures.outstanding}`, { exact: true }).waitFor();
 });
 
-// A 1x1 PNG, handed to the web photo picker in place of a camera.
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-
 it('sends a two-page invoice to the PC', async () => {
   const f = await begin('invoice');
-  await f.page.addInitScript((png) => {
-    (window as unknown as { __orchardlyPickPhoto: () => unknown }).__orchardlyPickPhoto = () => ({
-      path: png,
-      width: 1,
-      height: 1,
-    });
-  }, PNG);
+  await fakeCamera(f);
   await f.page.reload();
   await pairByHand(f);
   await f.page.getByText('Scan Invoice').click();
@@ -135,7 +106,7 @@ it('sends a two-page invoice to the PC', async () => {
   expect(readdirSync(f.pc.scanDir).length).toBe(2);
 
   // Byte for byte: each page's file as it was, in a compact JSON body of the exact length.
-  const page = PNG.slice(PNG.indexOf(',') + 1);
+  const page = PHOTO.slice(PHOTO.indexOf(',') + 1);
   const [upload] = f.pc.scans;
   expect(upload.files.map((file) => readFileSync(file).toString('base64'))).toEqual([page, page]);
   const post = f.pc.requests.find((r) => r.method === 'POST' && r.url === '/api/scan');

@@ -152,3 +152,42 @@ export async function pairByHand(flow: Flow): Promise<void> {
   await page.getByRole('button', { name: 'Connect' }).click();
   await page.getByText('Connected to PC').waitFor();
 }
+
+/**
+ * Registers the hooks of a file of flows (one stack for the file, each flow ended after its
+ * test) and returns `begin`, which starts a flow that is ended for the caller.
+ */
+export function flowSuite(): (name: string) => Promise<Flow> {
+  let stack: Stack | undefined;
+  let flow: Flow | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+  }, 600_000);
+  afterAll(async () => {
+    await stack?.close();
+  });
+  afterEach(async () => {
+    await flow?.end();
+    flow = undefined;
+  });
+  return async (name) => {
+    if (!stack) throw new Error('The stack did not start');
+    flow = await startFlow(stack, name);
+    return flow;
+  };
+}
+
+// A 1x1 PNG, handed to the web photo picker in place of a camera.
+export const PHOTO =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+/** From the next page load on, the photo picker hands back a 1x1 photo at once. */
+export async function fakeCamera(flow: Flow): Promise<void> {
+  await flow.page.addInitScript((png) => {
+    (window as unknown as { __orchardlyPickPhoto: () => unknown }).__orchardlyPickPhoto = () => ({
+      path: png,
+      width: 1,
+      height: 1,
+    });
+  }, PHOTO);
+}

@@ -36,7 +36,8 @@ const READ_TIMEOUT_MS = 60_000;
 /** Pauses before the repeats of a read that met a network failure, a 503 or a 520. */
 const READ_REPEAT_PAUSES_MS = [1000, 2000, 4000];
 const REPEATED_STATUSES = [503, 520];
-const DUES_LIMIT = 300;
+/** The most dues rows one read returns (the largest amounts). */
+export const DUES_LIMIT = 300;
 const STOCK_LIMIT = 50;
 const STOCK_COLUMNS = ['name', 'generic_name', 'unit', 'mrp', 'sale_price', 'rack_no', 'barcode'];
 

@@ -4,7 +4,7 @@ import { closedPort, startLoopback, type Loopback, type Reply } from '../test/lo
 import { currentRoute, renderApp, stackRoutes } from '../test/render_app';
 import { Api } from './api';
 import { Cloud } from './cloud';
-import { loadState, rootAfter } from './main';
+import { GATE_WAITING, loadState, rootAfter } from './main';
 import { navigationRef } from './nav';
 import { memory } from './platform/memory';
 import { RemoteAuth } from './remote_auth';
@@ -131,6 +131,21 @@ describe('the gate', () => {
     await screen.findByText('Connected to PC');
     // One ping from the gate, one from Home's own check.
     expect(pc.requests).toHaveLength(2);
+  });
+
+  // The wait for a PC can last the ping's whole time-out; the gate says what it is doing.
+  it.each([
+    { paired: true, first: 'Home' },
+    { paired: false, first: 'Pair' },
+  ])('saved pairing $paired: a waiting line only while pinging', async ({ paired, first }) => {
+    await previousRun({ paired, ping: paired ? 'answers' : 'not pinged', remote: false });
+    reply = { ...replies.answers, delayMs: 300 };
+    await loadState();
+    renderApp();
+    expect(screen.queryByText(GATE_WAITING) !== null).toBe(paired);
+    await waitFor(() => expect(currentRoute()).toBe(first));
+    expect(screen.queryByText(GATE_WAITING)).toBeNull();
+    if (paired) await screen.findByText('Connected to PC');
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 
 import { Api } from './api';
 import { Cloud } from './cloud';
@@ -29,7 +29,7 @@ import { PairScreen, QrScanPage } from './screens/pair_screen';
 import { RemoteLoginScreen } from './screens/remote_login_screen';
 import { ScanScreen } from './screens/scan_screen';
 import { BarcodeScanPage, StockScreen } from './screens/stock_screen';
-import { buildTheme } from './theme';
+import { buildTheme, colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootParams>();
 const theme = buildTheme();
@@ -100,10 +100,14 @@ export function OrchardlyApp({ initialRoute = 'Gate' }: { initialRoute?: RouteNa
   );
 }
 
+export const GATE_WAITING = 'Looking for the shop PC…';
+
 /** A spinner that pings the saved shop PC once and hands over to the first real screen. */
 export function Gate() {
   const nav = useNavigator();
   const shown = useShown();
+  // With a saved pairing the gate waits for the PC (up to the ping's time-out) and says so.
+  const [pinging] = useState(() => Api.current !== null);
 
   useEffect(() => {
     const go = (screen: 'Home' | 'Pair' | 'RemoteLogin') => {
@@ -137,6 +141,11 @@ export function Gate() {
   return (
     <View style={styles.center} accessibilityLabel="Starting">
       <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      {pinging ? (
+        <Text variant="bodyMedium" style={styles.waiting} accessibilityLiveRegion="polite">
+          {GATE_WAITING}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -186,4 +195,5 @@ export function start(): void {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  waiting: { marginTop: 16, color: colors.grey, textAlign: 'center', paddingHorizontal: 24 },
 });

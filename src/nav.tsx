@@ -66,19 +66,47 @@ export interface Navigator {
   pop(): void;
 }
 
+/**
+ * The calling screen's navigation, one move at a time: after a push nothing more is pushed
+ * until the screen is shown again, and once the screen has replaced or closed itself it moves
+ * nothing more. A second tap that lands before the first move has been drawn is dropped here.
+ */
 export function useNavigator(): Navigator {
   const navigation = useNavigation<Nav>();
+  const going = useRef<'idle' | 'pushed' | 'leaving'>('idle');
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (going.current === 'pushed') going.current = 'idle';
+      }),
+    [navigation],
+  );
+  // A page pushed on top does not keep the screen from replacing itself (an action that awaited
+  // something first); once the screen is leaving, nothing moves.
+  const start = (move: 'pushed' | 'leaving') => {
+    const free = going.current === 'idle' || (move === 'leaving' && going.current === 'pushed');
+    if (free) going.current = move;
+    return free;
+  };
   return {
-    replace: (name) => navigation.dispatch(StackActions.replace(name)),
-    push: (name) => navigation.push(name),
+    replace: (name) => {
+      if (start('leaving')) navigation.dispatch(StackActions.replace(name));
+    },
+    push: (name) => {
+      if (start('pushed')) navigation.push(name);
+    },
     pushForText: (name) =>
       new Promise<string | undefined>((resolve) => {
+        if (!start('pushed')) {
+          resolve(undefined);
+          return;
+        }
         const resultId = String(nextResultId++);
         pendingResults.set(resultId, resolve);
         navigation.push(name, { resultId });
       }),
     pop: () => {
-      if (navigation.canGoBack()) navigation.goBack();
+      if (navigation.canGoBack() && start('leaving')) navigation.goBack();
     },
   };
 }
@@ -179,17 +207,25 @@ function DialogSlot({ dialog }: { dialog: OpenDialog }) {
 // ---- Snack bars -----------------------------------------------------------------------------
 
 export const SNACK_MS = 4000;
-let snackListener: ((message: { text: string; id: number } | null) => void) | null = null;
+interface SnackMessage {
+  text: string;
+  id: number;
+  above: number;
+}
+let snackListener: ((message: SnackMessage | null) => void) | null = null;
 let nextSnackId = 1;
 
-/** Shows a snack bar for 4 seconds over whatever screen is shown by then. */
-export function showSnack(text: string): void {
-  snackListener?.({ text, id: nextSnackId++ });
+/**
+ * Shows a snack bar for 4 seconds over whatever screen is shown by then. `above` lifts it by
+ * that many logical pixels, so it leaves a screen's bottom buttons free.
+ */
+export function showSnack(text: string, { above = 0 }: { above?: number } = {}): void {
+  snackListener?.({ text, id: nextSnackId++, above: Math.max(0, above) });
 }
 
 /** The one snack-bar host, mounted at the root above the navigator. */
 export function SnackHost() {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const [message, setMessage] = useState<SnackMessage | null>(null);
   useEffect(() => {
     snackListener = setMessage;
     return () => {
@@ -202,6 +238,7 @@ export function SnackHost() {
       visible={message !== null}
       duration={SNACK_MS}
       onDismiss={() => setMessage((m) => (m && message && m.id === message.id ? null : m))}
+      wrapperStyle={{ bottom: message?.above ?? 0 }}
       accessibilityLiveRegion="polite"
     >
       {message?.text ?? ''}

@@ -118,11 +118,35 @@ describe('list', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
   });
 
-  it('shows the empty text below the error when a first load fails', async () => {
-    onDues = () => ({ status: 500, body: { message: 'relation is down' } });
-    renderApp('Dues');
+  // A failed read knows nothing about who owes money: its error stands alone.
+  it.each([
+    ['a first load', false],
+    ['a refresh after an empty list', true],
+  ])('shows the error of %s alone, without the empty text', async (_case, emptyFirst) => {
+    if (emptyFirst) {
+      await openWith([]);
+      expect(screen.getByText('No outstanding dues. 🎉')).toBeTruthy();
+      onDues = () => ({ status: 500, body: { message: 'relation is down' } });
+      act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    } else {
+      onDues = () => ({ status: 500, body: { message: 'relation is down' } });
+      renderApp('Dues');
+    }
     expect(await screen.findByText('relation is down')).toBeTruthy();
-    expect(screen.getByText('No outstanding dues. 🎉')).toBeTruthy();
+    await waitFor(() => expect(progress()).toBeNull());
+    expect(screen.queryByText('No outstanding dues. 🎉')).toBeNull();
+  });
+
+  // The read returns at most 300 customers, largest first: a full read may leave some out.
+  it.each([
+    [299, 'Total outstanding: ₹299000.00  ·  299 customers'],
+    [300, 'Total of the largest 300 dues: ₹300000.00  ·  more customers may owe'],
+  ])('with %i rows the banner reads %s', async (count, banner) => {
+    await openWith(
+      Array.from({ length: count }, (_, i) => duesRow({ name: `C${i}`, outstanding: 1000 })),
+    );
+    expect(screen.getByText(banner, exact)).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
   });
 });
 

@@ -6,10 +6,11 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
-import { Cloud } from '../cloud';
+import { Cloud, DUES_LIMIT } from '../cloud';
 import { APP_TITLE } from '../config';
 import { textOrEmpty, type RowMap } from '../json';
 import { showSnack, useShown } from '../nav';
+import { useOnce } from '../once';
 import { adapters } from '../platform';
 import { RemoteAuth } from '../remote_auth';
 import { amountOf, errorText, twoDecimals } from '../text';
@@ -90,6 +91,16 @@ const DuesEntry = memo(function DuesEntry({ row, onRemind }: { row: RowMap; onRe
 
 const duesKey = (_row: RowMap, index: number) => String(index);
 
+/**
+ * The summary banner. A read that came back full may have left customers out, so its sum is
+ * then named for what it covers rather than as the total.
+ */
+export function duesBanner(total: number, count: number): string {
+  return count >= DUES_LIMIT
+    ? `Total of the largest ${DUES_LIMIT} dues: ₹${twoDecimals(total)}  ·  more customers may owe`
+    : `Total outstanding: ₹${twoDecimals(total)}  ·  ${count} customers`;
+}
+
 export function DuesScreen() {
   const shown = useShown();
   const [rows, setRows] = useState<RowMap[]>([]);
@@ -97,6 +108,8 @@ export function DuesScreen() {
   const [busy, setBusy] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  // One reminder opens at a time.
+  const once = useOnce();
 
   const _load = useCallback(async () => {
     setBusy(true);
@@ -148,9 +161,13 @@ export function DuesScreen() {
     [rows],
   );
 
+  const remind = useCallback<Remind>(
+    (name, phone, amount) => once(() => _remind(name, phone, amount)),
+    [once, _remind],
+  );
   const renderEntry = useCallback(
-    ({ item }: { item: RowMap }) => <DuesEntry row={item} onRemind={_remind} />,
-    [_remind],
+    ({ item }: { item: RowMap }) => <DuesEntry row={item} onRemind={remind} />,
+    [remind],
   );
 
   return (
@@ -158,9 +175,7 @@ export function DuesScreen() {
       {busy ? <ProgressBar indeterminate color={BRAND_BLUE} style={styles.bar} /> : null}
       {rows.length > 0 ? (
         <View style={styles.banner}>
-          <Text style={styles.bannerText}>
-            {`Total outstanding: ₹${twoDecimals(total)}  ·  ${rows.length} customers`}
-          </Text>
+          <Text style={styles.bannerText}>{duesBanner(total, rows.length)}</Text>
         </View>
       ) : null}
       {error !== null ? <Text style={styles.error}>{error}</Text> : null}
@@ -171,7 +186,8 @@ export function DuesScreen() {
         keyExtractor={duesKey}
         renderItem={renderEntry}
         ItemSeparatorComponent={Divider}
-        ListEmptyComponent={busy ? null : EmptyDues}
+        // A failed load says so alone: no rows then means nothing is known, not that none owe.
+        ListEmptyComponent={busy || error !== null ? null : EmptyDues}
         initialNumToRender={15}
         windowSize={11}
         refreshControl={

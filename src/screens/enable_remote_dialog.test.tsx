@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dialog } from 'react-native-paper';
 
 import { SESSION_KEY, TEST_CLOUD_KEY } from '../../test/builders';
+import { spinnerOnDisabledButton } from '../../test/contrast';
 import {
   startLoopback,
   type Loopback,
@@ -15,6 +16,7 @@ import { showDialog } from '../nav';
 import { memory } from '../platform/memory';
 import { RemoteAuth } from '../remote_auth';
 import { AppMode, Repo } from '../repo';
+import { buildTheme } from '../theme';
 import { ENABLE_STEPS, EnableRemoteDialog } from './home_screen';
 
 const SYNC_OFF = 'Turn on Cloud Sync on the PC first (Settings → Data), then try again.';
@@ -291,6 +293,16 @@ describe('a run that stops', () => {
     expect(screen.queryByLabelText('Enabling')).toBeNull();
     expect(screen.getByLabelText('Admin username').props.value).toBe('owner');
     expect(screen.getByLabelText('Password').props.value).toBe('secret');
+  });
+
+  it('draws its busy spinner so that it shows on the disabled Enable button', async () => {
+    authReply = { status: 401, body: {}, delayMs: 200 };
+    await openDialog();
+    await submit();
+    expect(
+      spinnerOnDisabledButton('Enabling', buildTheme().paper.colors.elevation.level3),
+    ).toBeGreaterThanOrEqual(3);
+    expect(await errorLine()).toBe('Wrong username or password, or not an admin.');
   });
 
   it('a second tap before the busy state is drawn starts no second run', async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
+import { Dialog } from 'react-native-paper';
 
 import { SESSION_KEY, storedSession, TEST_CLOUD_KEY } from '../../test/builders';
 import { startLoopback, type Loopback, type Reply } from '../../test/loopback';
@@ -372,4 +373,92 @@ describe('menu actions', () => {
       expect(memory().prefs.values.size).toBe(0);
     },
   );
+});
+
+describe('an enable run that outlives its dialog', () => {
+  const ENABLED = 'Remote access enabled — you can now view this shop from anywhere.';
+  const admin = {
+    ok: true,
+    username: 'owner',
+    name: 'Owner',
+    cloud: { syncEnabled: true, licenseKey: 'LIC-1' },
+    verifier: { salt: 'salt-1', hash: 'a1b2' },
+  };
+  const newSession = {
+    access_token: 'at-new',
+    refresh_token: 'rt-next',
+    expires_in: 3600,
+    expires_at: Math.floor(Date.now() / 1000) + 3600,
+    token_type: 'bearer',
+    user: { id: 'u1' },
+  };
+
+  /** Home with the dialog opened from its card, the PC's sign-in answering late. */
+  async function startRun(auth: object, activate: Reply) {
+    await arrange({ mode: AppMode.lan, pcUp: true, enabled: false, session: false });
+    pc.handler = (req) =>
+      req.url === '/api/auth' ? { body: auth, delayMs: 150 } : { body: { shop: 'Green Grocers' } };
+    cloud.handler = (req) => {
+      if (req.url === '/functions/v1/activate') return activate;
+      if (req.url.startsWith('/auth/v1/token')) return { body: newSession };
+      if (req.url.startsWith('/rest/v1/')) return { body: [] };
+      return { status: 204, body: undefined };
+    };
+    await openHome(AppMode.lan, true);
+    fireEvent.press(screen.getByRole('button', { name: CARD }));
+    fireEvent.changeText(await screen.findByLabelText('Admin username'), 'owner');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Enable' }));
+    await waitFor(() => expect(pc.requests.some((r) => r.url === '/api/auth')).toBe(true));
+    act(() => screen.UNSAFE_getByType(Dialog).props.onDismiss());
+    await waitFor(() => expect(screen.queryByLabelText('Admin username')).toBeNull());
+  }
+
+  it.each([
+    {
+      run: 'succeeds',
+      auth: admin,
+      activate: { body: { refresh_token: 'rt-1' } },
+      snack: ENABLED,
+      dues: true,
+      card: false,
+      menu: ['Turn off remote access', 'Disconnect from PC'],
+    },
+    {
+      run: 'is refused by the cloud',
+      auth: admin,
+      activate: { status: 403, body: { error: 'Licence revoked' } },
+      snack: 'Remote access not enabled: Cloud sign-in failed: Licence revoked',
+      dues: false,
+      card: true,
+      menu: ['Enable remote access', 'Disconnect from PC'],
+    },
+    {
+      // The session exchange went through before the run failed: the session stays held.
+      run: 'fails after the session exchange',
+      auth: { ...admin, verifier: null },
+      activate: { body: { refresh_token: 'rt-1' } },
+      snack: /^Remote access not enabled: /,
+      dues: true,
+      card: true,
+      menu: ['Enable remote access', 'Disconnect from PC'],
+    },
+  ])(
+    'a run that $run after the dismissal shows its outcome on Home',
+    async ({ auth, activate, snack, dues, card, menu }) => {
+      await startRun(auth, activate);
+      expect(await screen.findByText(snack)).toBeTruthy();
+      expect(buttons().includes('Dues & Reminders')).toBe(dues);
+      expect(buttons().includes(CARD)).toBe(card);
+      expect(await openMenu()).toEqual(menu);
+    },
+  );
+
+  it('Home acts on the card again only once the dismissed run has ended', async () => {
+    await startRun(admin, { body: { refresh_token: 'rt-1' }, delayMs: 300 });
+    fireEvent.press(screen.getByRole('button', { name: CARD }));
+    expect(screen.queryByLabelText('Admin username')).toBeNull();
+    expect(await screen.findByText(ENABLED)).toBeTruthy();
+    expect(cloud.requests.filter((r) => r.url === '/functions/v1/activate')).toHaveLength(1);
+  });
 });

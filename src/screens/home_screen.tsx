@@ -24,6 +24,7 @@ import { Cloud } from '../cloud';
 import { APP_TITLE } from '../config';
 import { isObject, JsonTypeError, textOrEmpty, valueText, type JsonValue } from '../json';
 import { showDialog, showSnack, useNavigator, useShown, type Nav } from '../nav';
+import { useOnce } from '../once';
 import { RemoteAuth } from '../remote_auth';
 import { Repo } from '../repo';
 import { errorText } from '../text';
@@ -58,6 +59,8 @@ export function HomeScreen() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [refreshing, setRefreshing] = useState(false);
   const [menu, setMenu] = useState<MenuEntry[] | null>(null);
+  // The actions that change the connection (the card and the menu) run one at a time.
+  const once = useOnce();
 
   const cloud = Repo.isCloud;
 
@@ -80,11 +83,37 @@ export function HomeScreen() {
   };
 
   const _enableRemote = async () => {
-    const result = await showDialog<boolean>((close) => <EnableRemoteDialog close={close} />);
-    if (result === true && shown()) {
+    // A run goes on when its dialog is dismissed; Home follows it to its end and then shows
+    // what it changed (a run that failed late can still leave a cloud session held).
+    let running: Promise<string | null> | null = null;
+    let finish: (error: string | null) => void = () => {};
+    const run: EnableRun = {
+      started: () => {
+        running = new Promise((resolve) => (finish = resolve));
+      },
+      ended: (error) => {
+        running = null;
+        finish(error);
+      },
+    };
+    const result = await showDialog<boolean>((close) => (
+      <EnableRemoteDialog close={close} run={run} />
+    ));
+    if (result === true) {
+      if (!shown()) return;
       rebuild();
-      showSnack('Remote access enabled — you can now view this shop from anywhere.');
+      showSnack(ENABLED);
+      return;
     }
+    const late: Promise<string | null> | null = running;
+    if (late === null) {
+      if (shown()) rebuild();
+      return;
+    }
+    const error = await late;
+    if (!shown()) return;
+    rebuild();
+    showSnack(error === null ? ENABLED : `Remote access not enabled: ${error}`);
   };
 
   const _disableRemote = async () => {
@@ -130,16 +159,19 @@ export function HomeScreen() {
 
   const _choose = (value: MenuValue) => {
     setMenu(null);
-    if (value === 'enable') void _enableRemote();
-    else if (value === 'disable') void _disableRemote();
-    else if (value === 'lock') _lock();
-    else void _unpair();
+    if (value === 'enable') return _enableRemote();
+    if (value === 'disable') return _disableRemote();
+    if (value === 'lock') return _lock();
+    return _unpair();
   };
 
   // The header menu is drawn by the navigator; it reaches the latest handlers through a ref.
   const actions = useRef({ open: () => {}, choose: (_value: MenuValue) => {} });
   useLayoutEffect(() => {
-    actions.current = { open: () => setMenu(_menuEntries()), choose: _choose };
+    actions.current = {
+      open: () => setMenu(_menuEntries()),
+      choose: (value) => once(() => _choose(value)),
+    };
   });
 
   useLayoutEffect(() => {
@@ -220,7 +252,7 @@ export function HomeScreen() {
   const _enableCard = () => (
     <Card style={[styles.tile, styles.enableCard]} mode="contained">
       <TouchableRipple
-        onPress={() => void _enableRemote()}
+        onPress={() => once(_enableRemote)}
         style={styles.tileRow}
         borderless
         accessibilityRole="button"
@@ -317,6 +349,16 @@ function HomeMenu({
 }
 
 const CLOUD_SYNC_OFF = 'Turn on Cloud Sync on the PC first (Settings → Data), then try again.';
+const ENABLED = 'Remote access enabled — you can now view this shop from anywhere.';
+
+/** Drawn on the disabled (grey) Enable button, so in the brand blue rather than white. */
+export const ENABLE_SPINNER_COLOR = BRAND_BLUE;
+
+/** Told when a run of the dialog starts and how it ended: null when enabled, else the error. */
+export interface EnableRun {
+  started(): void;
+  ended(error: string | null): void;
+}
 
 /** The line under the busy state that says which step of enabling is running. */
 export const ENABLE_STEPS = {
@@ -331,7 +373,13 @@ type EnableStep = keyof typeof ENABLE_STEPS;
  * keeps the admin verifier, so the remote view can be unlocked offline later. Closes with true
  * once remote access is enabled, false on "Cancel"; a dismissal gives no result.
  */
-export function EnableRemoteDialog({ close }: { close: (result: boolean | undefined) => void }) {
+export function EnableRemoteDialog({
+  close,
+  run,
+}: {
+  close: (result: boolean | undefined) => void;
+  run?: EnableRun;
+}) {
   const shown = useShown();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -339,10 +387,10 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
   const [error, setError] = useState<string | null>(null);
   const [step, setStep] = useState<EnableStep>('pc');
   // Set at once, before the disabled buttons are drawn: a second tap starts no second run.
-  const running = useRef(false);
+  const once = useOnce();
 
   const fail = (message: string) => {
-    running.current = false;
+    run?.ended(message);
     if (!shown()) return;
     setBusy(false);
     setError(message);
@@ -358,8 +406,7 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
       setError('Enter the admin username and password.');
       return;
     }
-    if (running.current) return;
-    running.current = true;
+    run?.started();
     setStep('pc');
     setBusy(true);
     setError(null);
@@ -406,6 +453,7 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
         valueText(verifier.hash),
         shop,
       );
+      run?.ended(null);
       if (shown()) close(true);
     } catch (e) {
       fail(errorText(e));
@@ -470,11 +518,15 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
           textColor={colors.white}
           style={styles.enableButton}
           disabled={busy}
-          onPress={() => void _submit()}
+          onPress={() => once(_submit)}
           accessibilityLabel="Enable"
         >
           {busy ? (
-            <ActivityIndicator size={16} color={colors.white} accessibilityLabel="Enabling" />
+            <ActivityIndicator
+              size={16}
+              color={ENABLE_SPINNER_COLOR}
+              accessibilityLabel="Enabling"
+            />
           ) : (
             'Enable'
           )}

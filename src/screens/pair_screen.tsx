@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, Pairing } from '../api';
 import { APP_TITLE } from '../config';
 import { useNavigator, useResultPage, useShown } from '../nav';
+import { useOnce } from '../once';
 import { type ScanDetection } from '../platform';
 import { AppMode, Repo } from '../repo';
 import { errorText } from '../text';
@@ -40,6 +41,8 @@ export function PairScreen() {
   const [host, setHost] = useState('');
   const [port, setPort] = useState(String(DEFAULT_PORT));
   const [code, setCode] = useState('');
+  // One pairing attempt at a time, from either button.
+  const once = useOnce();
 
   const _connect = async (pairing: Pairing) => {
     setBusy(true);
@@ -71,10 +74,7 @@ export function PairScreen() {
   const _manualConnect = () => {
     const h = host.trim();
     const c = code.trim();
-    if (h !== '' && c !== '') {
-      void _connect(new Pairing(h, portOf(port), c));
-      return;
-    }
+    if (h !== '' && c !== '') return _connect(new Pairing(h, portOf(port), c));
     setError('Enter the PC IP address and pairing code.');
   };
 
@@ -103,7 +103,7 @@ export function PairScreen() {
         contentStyle={styles.bigButton}
         labelStyle={styles.bigLabel}
         disabled={busy}
-        onPress={() => void _scanQr()}
+        onPress={() => once(_scanQr)}
         accessibilityLabel="Scan QR on PC"
       >
         Scan QR on PC
@@ -162,7 +162,7 @@ export function PairScreen() {
             mode="contained"
             {...filledButton}
             disabled={busy}
-            onPress={_manualConnect}
+            onPress={() => once(_manualConnect)}
             accessibilityLabel="Connect"
           >
             Connect

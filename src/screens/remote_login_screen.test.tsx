@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { scryptSync } from 'node:crypto';
 
 import { SESSION_KEY, storedSession, TEST_CLOUD_KEY } from '../../test/builders';
+import { spinnerOnDisabledButton } from '../../test/contrast';
 import { startLoopback, type Loopback } from '../../test/loopback';
 import { currentRoute, renderApp, stackRoutes } from '../../test/render_app';
 import { Cloud } from '../cloud';
@@ -10,6 +11,7 @@ import { adapters, swapAdapters } from '../platform';
 import { memory } from '../platform/memory';
 import { RemoteAuth } from '../remote_auth';
 import { AppMode, Repo } from '../repo';
+import { buildTheme } from '../theme';
 
 const WRONG = 'Wrong password.';
 const EXPIRED = 'Remote session expired. Connect once on the shop WiFi to refresh it.';
@@ -184,6 +186,18 @@ describe('signing in', () => {
     typePassword(PASSWORD);
     fireEvent.press(signInButton());
     await waitFor(() => expect(currentRoute()).toBe('Home'));
+  });
+
+  it('draws its busy spinner so that it shows on the disabled button', async () => {
+    await arrange();
+    renderApp('RemoteLogin');
+    typePassword('letmein');
+    fireEvent.press(signInButton());
+    expect(signInButton()).toBeDisabled();
+    expect(
+      spinnerOnDisabledButton('Signing in', buildTheme().paper.colors.background),
+    ).toBeGreaterThanOrEqual(3);
+    expect(await screen.findByText(WRONG)).toBeTruthy();
   });
 
   it('submitting from the keyboard while an attempt runs starts nothing', async () => {

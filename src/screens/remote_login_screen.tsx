@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Cloud } from '../cloud';
 import { APP_TITLE } from '../config';
 import { useNavigator, useShown } from '../nav';
+import { useOnce } from '../once';
 import { RemoteAuth } from '../remote_auth';
 import { AppMode, Repo } from '../repo';
 import { errorText } from '../text';
@@ -26,12 +27,11 @@ export function RemoteLoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // The keyboard's submit can fire again before the busy state has been drawn.
-  const busyNow = useRef(false);
   const typed = useRef('');
+  // The keyboard's submit and the button can fire again before the busy state has been drawn.
+  const once = useOnce();
 
   const _login = async () => {
-    busyNow.current = true;
     setBusy(true);
     setError(null);
     await new Promise((resolve) => setTimeout(resolve, PAINT_MS));
@@ -51,7 +51,6 @@ export function RemoteLoginScreen() {
       message = errorText(e);
     }
     if (!shown()) return;
-    busyNow.current = false;
     setBusy(false);
     setError(message);
   };
@@ -108,7 +107,7 @@ export function RemoteLoginScreen() {
         returnKeyType="done"
         submitBehavior="blurAndSubmit"
         onSubmitEditing={() => {
-          if (!busyNow.current) void _login();
+          if (!busy) once(_login);
         }}
         accessibilityLabel="Password"
       />
@@ -118,13 +117,11 @@ export function RemoteLoginScreen() {
         {...filledButton}
         contentStyle={styles.signIn}
         disabled={busy}
-        onPress={() => {
-          if (!busyNow.current) void _login();
-        }}
+        onPress={() => once(_login)}
         accessibilityLabel="Sign in"
       >
         {busy ? (
-          <ActivityIndicator size={18} color={colors.white} accessibilityLabel="Signing in" />
+          <ActivityIndicator size={18} color={BRAND_BLUE} accessibilityLabel="Signing in" />
         ) : (
           'Sign in'
         )}

@@ -6,9 +6,11 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { tempImages } from '../../test/builders';
+import { spinnerOnDisabledButton } from '../../test/contrast';
 import {
   startLoopback,
   type Loopback,
@@ -22,6 +24,7 @@ import { swapAdapters } from '../platform';
 import { memory } from '../platform/memory';
 import { CameraPermissionDenied, type UploadProgress } from '../platform/types';
 import { AppMode, Repo } from '../repo';
+import { buildTheme } from '../theme';
 import { NO_PAGES } from './scan_screen';
 
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -177,6 +180,33 @@ describe('sending', () => {
     await waitFor(() => expect(uploads()).toHaveLength(2));
     expect(sentImages(uploads()[1])).toEqual(sentImages(uploads()[0]));
     expect(sentImages(uploads()[1])).toEqual(base64Of([0, 1]));
+  });
+
+  it('lifts the failure snack bar clear of the bottom buttons', async () => {
+    onScan = () => ({ status: 500 });
+    await openScan();
+    await capture(1);
+    fireEvent(screen.getByTestId('scan-bottom-row'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 700, width: 400, height: 80 } },
+    });
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('Send failed: Server error 500')).toBeTruthy();
+    const wrapper = StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle);
+    expect(wrapper?.bottom).toBeGreaterThanOrEqual(80);
+  });
+
+  it('draws the busy spinner so that it shows on the disabled send button', async () => {
+    const held = heldReply();
+    onScan = () => held.promise;
+    await openScan();
+    await capture(1);
+    fireEvent.press(sendButton());
+    expect(screen.getByRole('button', { name: 'Sending…' })).toBeDisabled();
+    expect(
+      spinnerOnDisabledButton('Sending', buildTheme().paper.colors.background),
+    ).toBeGreaterThanOrEqual(3);
+    held.release({ body: '{}' });
+    expect(await screen.findByText('Sent 1 page(s) — review on the PC')).toBeTruthy();
   });
 
   it('sends the pages listed when it started, removals during the send included', async () => {

@@ -14,12 +14,14 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
 } from 'react-native';
 import { ActivityIndicator, Button, IconButton, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
 import { showSnack, useNavigator, useShown } from '../nav';
+import { useOnce } from '../once';
 import { adapters } from '../platform';
 import { CameraPermissionDenied, type PhotoOptions } from '../platform/types';
 import { errorText } from '../text';
@@ -91,8 +93,11 @@ const Thumbnail = memo(function Thumbnail({
 
 const pageKey = (page: Page) => String(page.id);
 
+/** Drawn on the disabled (grey) send button, so in the brand blue rather than white. */
+export const SEND_SPINNER_COLOR = BRAND_BLUE;
+
 function SendSpinner({ size }: { size: number }) {
-  return <ActivityIndicator size={size} color={colors.white} accessibilityLabel="Sending" />;
+  return <ActivityIndicator size={size} color={SEND_SPINNER_COLOR} accessibilityLabel="Sending" />;
 }
 
 /** How far the upload has got, where the platform reports it. */
@@ -128,6 +133,13 @@ export function ScanScreen() {
   // Files a send in flight is reading, and files removed meanwhile that wait for it.
   const inFlight = useRef(new Set<string>());
   const removeAfterSend = useRef(new Set<string>());
+  // Capture and send run one at a time, and each once per tap.
+  const once = useOnce();
+  // The height of the bottom button row, which a failure snack bar must leave free.
+  const bottomRow = useRef(0);
+  const onBottomLayout = useCallback((e: LayoutChangeEvent) => {
+    bottomRow.current = e.nativeEvent.layout.height;
+  }, []);
 
   const updatePages = useCallback((next: Page[]) => {
     pagesRef.current = next;
@@ -203,9 +215,9 @@ export function ScanScreen() {
       if (!shown()) return;
       setSending(false);
       setPercent(null);
-      showSnack(`Send failed: ${errorText(e)}`);
+      showSnack(`Send failed: ${errorText(e)}`, { above: bottomRow.current - insets.bottom });
     }
-  }, [nav, shown, sendFinished]);
+  }, [nav, shown, sendFinished, insets.bottom]);
 
   const onRemove = useCallback(
     (id: number) => {
@@ -252,14 +264,18 @@ export function ScanScreen() {
           renderItem={renderPage}
         />
       )}
-      <View style={[styles.bottom, { paddingBottom: SPACING + insets.bottom }]}>
+      <View
+        style={[styles.bottom, { paddingBottom: SPACING + insets.bottom }]}
+        onLayout={onBottomLayout}
+        testID="scan-bottom-row"
+      >
         <Button
           mode="outlined"
           icon="add-a-photo"
           style={styles.half}
           contentStyle={filledButton.contentStyle}
           disabled={sending}
-          onPress={() => void _capture()}
+          onPress={() => once(_capture)}
           accessibilityLabel={count === 0 ? 'Capture page' : 'Add page'}
         >
           {count === 0 ? 'Capture page' : 'Add page'}
@@ -272,7 +288,7 @@ export function ScanScreen() {
           style={[filledButton.style, styles.half]}
           contentStyle={filledButton.contentStyle}
           disabled={count === 0 || sending}
-          onPress={() => void _send()}
+          onPress={() => once(_send)}
           accessibilityLabel={sending ? 'Sending…' : count > 0 ? `Send ${count}` : 'Send'}
         >
           {sending ? 'Sending…' : `Send ${count > 0 ? count : ''}`}

@@ -93,6 +93,17 @@ describe('searching', () => {
     expect(screen.queryByText('Server error 500')).toBeNull();
   });
 
+  it('shows the error of a failed search alone when nothing is listed', async () => {
+    await openWithRows([]);
+    expect(screen.getByText('No products found.')).toBeTruthy();
+    lb.handler = () => ({ status: 500 });
+    fireEvent(searchField(), 'submitEditing');
+    expect(await screen.findByText('Server error 500')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.queryByText('No products found.')).toBeNull();
+    expect(screen.queryByText('No product matches that barcode.')).toBeNull();
+  });
+
   it('shows the latest search when replies come out of order; busy until both ended', async () => {
     const first = heldReply();
     const second = heldReply();

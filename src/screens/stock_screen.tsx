@@ -77,6 +77,7 @@ export function StockScreen() {
   // the busy flag stays until no search is left in flight.
   const lastSearch = useRef(0);
   const inFlight = useRef(0);
+  const list = useRef<FlatList<JsonValue>>(null);
 
   const _search = useCallback(async () => {
     const id = ++lastSearch.current;
@@ -85,7 +86,11 @@ export function StockScreen() {
     setError(null);
     try {
       const result = await Repo.stock(textRef.current.trim());
-      if (shown() && id === lastSearch.current) setRows(result);
+      if (shown() && id === lastSearch.current) {
+        // A new result set starts at its top, wherever the previous one was scrolled to.
+        list.current?.scrollToOffset({ offset: 0, animated: false });
+        setRows(result);
+      }
     } catch (e) {
       if (shown() && id === lastSearch.current) setError(errorText(e));
     } finally {
@@ -166,8 +171,10 @@ export function StockScreen() {
         </View>
       ) : null}
       {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+      {/* A failed search with nothing listed shows its error alone, with no empty-result claim. */}
       {rows.length > 0 || busy ? (
         <FlatList
+          ref={list}
           style={styles.list}
           data={rows}
           keyExtractor={productKey}
@@ -177,13 +184,13 @@ export function StockScreen() {
           initialNumToRender={15}
           windowSize={11}
         />
-      ) : (
+      ) : error === null ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>
             {scanned !== null ? 'No product matches that barcode.' : 'No products found.'}
           </Text>
         </View>
-      )}
+      ) : null}
     </View>
   );
 }
