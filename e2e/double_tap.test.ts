@@ -8,11 +8,11 @@ import { readdirSync } from 'node:fs';
 
 import type { Locator } from 'playwright-core';
 
-import { fakeCamera, flowSuite, pairByHand, type Flow } from './harness';
+import { CLOUD_PORTS, fakeCamera, flowSuite, pairByHand, type Flow } from './harness';
 
 jest.setTimeout(120_000);
 
-const begin = flowSuite();
+const begin = flowSuite(CLOUD_PORTS.doubleTap);
 
 /** A paired app with a camera that always hands back the same photo. */
 async function pairedWithCamera(name: string): Promise<Flow> {

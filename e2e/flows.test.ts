@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { readdirSync, readFileSync } from 'node:fs';
 
-import { fakeCamera, flowSuite, pairByHand, PHOTO, type Flow } from './harness';
+import { CLOUD_PORTS, fakeCamera, flowSuite, pairByHand, PHOTO, type Flow } from './harness';
 
 jest.setTimeout(120_000);
 
-const begin = flowSuite();
+const begin = flowSuite(CLOUD_PORTS.flows);
 
 async function openMenu(f: Flow) {
   await f.page.getByLabel('Menu', { exact: true }).click();

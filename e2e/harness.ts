@@ -16,9 +16,14 @@ import { buildWeb, serveStatic } from '../dev/web';
 import { DEV_CLOUD_KEY } from '../src/config';
 
 export const ARTIFACTS = join(__dirname, '..', 'e2e-artifacts');
-const WEB_OUT = join(__dirname, '..', 'dist-web-e2e');
-/** The cloud stand-in's port is built into the web export; a steady one lets builds be reused. */
-const PREFERRED_CLOUD_PORT = 54390;
+/** Each stack's web export, one folder per cloud stand-in port (the port is built into it). */
+const webOut = (cloudPort: number) => join(__dirname, '..', 'dist-web-e2e', String(cloudPort));
+/**
+ * The cloud stand-in's port is built into the web export; a steady one lets builds be reused.
+ * Files of flows run side by side, each with its own stand-in for the whole file, so each file
+ * asks for a port of its own.
+ */
+export const CLOUD_PORTS = { flows: 54390, doubleTap: 54391, hostile: 54392 } as const;
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -52,16 +57,15 @@ export interface Stack {
 }
 
 /** Builds (or reuses) the web export for a cloud stand-in port and serves it; starts Chromium. */
-export async function startStack(): Promise<Stack> {
-  const cloudPort = (await portFree(PREFERRED_CLOUD_PORT))
-    ? PREFERRED_CLOUD_PORT
-    : await freePort();
+export async function startStack(preferredCloudPort: number): Promise<Stack> {
+  const cloudPort = (await portFree(preferredCloudPort)) ? preferredCloudPort : await freePort();
+  const outDir = webOut(cloudPort);
   await buildWeb({
     cloudUrl: `http://127.0.0.1:${cloudPort}`,
     cloudKey: DEV_CLOUD_KEY,
-    outDir: WEB_OUT,
+    outDir,
   });
-  const web = await serveStatic(WEB_OUT, 0);
+  const web = await serveStatic(outDir, 0);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -157,11 +161,11 @@ export async function pairByHand(flow: Flow): Promise<void> {
  * Registers the hooks of a file of flows (one stack for the file, each flow ended after its
  * test) and returns `begin`, which starts a flow that is ended for the caller.
  */
-export function flowSuite(): (name: string) => Promise<Flow> {
+export function flowSuite(cloudPort: number): (name: string) => Promise<Flow> {
   let stack: Stack | undefined;
   let flow: Flow | undefined;
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack(cloudPort);
   }, 600_000);
   afterAll(async () => {
     await stack?.close();
