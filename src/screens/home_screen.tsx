@@ -196,8 +196,7 @@ export function HomeScreen() {
         style={styles.tileRow}
         borderless
         accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={subtitle}
+        accessibilityLabel={`${title}, ${subtitle}`}
       >
         <>
           <View style={styles.badge}>
@@ -224,8 +223,7 @@ export function HomeScreen() {
         style={styles.tileRow}
         borderless
         accessibilityRole="button"
-        accessibilityLabel="Enable remote access"
-        accessibilityHint="View this shop from anywhere (read-only). Requires Cloud Sync on the PC."
+        accessibilityLabel="Enable remote access, View this shop from anywhere (read-only). Requires Cloud Sync on the PC."
       >
         <>
           <Icon source="cloud-upload" size={28} color={colors.remoteFg} />
@@ -296,6 +294,7 @@ function HomeMenu({
     <IconButton
       icon="more-vert"
       iconColor={colors.white}
+      style={styles.menuButton}
       onPress={onOpen}
       accessibilityLabel="Menu"
     />
@@ -303,15 +302,17 @@ function HomeMenu({
   if (entries === null) return button;
   return (
     <Menu visible onDismiss={onDismiss} anchorPosition="bottom" anchor={button}>
-      {entries.map((e) => (
-        <Menu.Item
-          key={e.value}
-          leadingIcon={e.icon}
-          title={e.label}
-          onPress={() => onChoose(e.value)}
-          accessibilityLabel={e.label}
-        />
-      ))}
+      <View accessibilityRole="menu">
+        {entries.map((e) => (
+          <Menu.Item
+            key={e.value}
+            leadingIcon={e.icon}
+            title={e.label}
+            onPress={() => onChoose(e.value)}
+            accessibilityLabel={e.label}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -438,6 +439,7 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
       <Dialog.Actions>
         <Button
           mode="text"
+          contentStyle={styles.buttonTarget}
           disabled={busy}
           onPress={() => close(false)}
           accessibilityLabel="Cancel"
@@ -449,6 +451,7 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
           buttonColor={BRAND_BLUE}
           textColor={colors.white}
           style={styles.enableButton}
+          contentStyle={styles.buttonTarget}
           disabled={busy}
           onPress={() => void _submit()}
           accessibilityLabel="Enable"
@@ -494,4 +497,6 @@ const styles = StyleSheet.create({
   dialogContent: { gap: 12 },
   error: { color: colors.error },
   enableButton: { borderRadius: CORNER_RADIUS, minWidth: 96 },
+  buttonTarget: { minHeight: 48 },
+  menuButton: { width: 48, height: 48, margin: 0 },
 });

@@ -60,10 +60,17 @@ const Thumbnail = memo(function Thumbnail({
   onRemove: (id: number) => void;
 }) {
   return (
-    <View style={[styles.thumb, { width }]} accessibilityLabel={`Page ${number}`}>
-      <Image source={{ uri: imageUri(page.path) }} resizeMode="cover" style={styles.photo} />
-      <View style={styles.pageBadge}>
-        <Text style={styles.pageBadgeText}>{String(number)}</Text>
+    <View style={[styles.thumb, { width }]}>
+      <View
+        style={styles.photo}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Page ${number}`}
+      >
+        <Image source={{ uri: imageUri(page.path) }} resizeMode="cover" style={styles.photo} />
+        <View style={styles.pageBadge}>
+          <Text style={styles.pageBadgeText}>{String(number)}</Text>
+        </View>
       </View>
       <IconButton
         icon="cancel"
@@ -186,7 +193,9 @@ export function ScanScreen() {
       </View>
       {error !== null ? (
         <View style={styles.errorBox}>
-          <Text style={styles.error}>{error}</Text>
+          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {error}
+          </Text>
           {permissionRefused ? <OpenSettingsButton mode="text" compact /> : null}
         </View>
       ) : null}
@@ -263,6 +272,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: 0,
+    width: 48,
+    height: 48,
     margin: 2,
     backgroundColor: 'rgba(255, 255, 255, 0.85)',
   },
