@@ -156,6 +156,13 @@ function serious(screen: string, rule: string, help: string, targets: string[]):
 /** The smallest touch target, in dp; at the flows' viewport one CSS pixel is one dp. */
 export const MIN_TARGET = 48;
 
+/**
+ * The back control of the navigator's web title bar (30 by 30). The Android build draws the
+ * platform toolbar's own navigation button (56 dp wide, the bar's height) instead, so on the
+ * web it is reported as moderate and does not fail a flow.
+ */
+const WEB_HEADER_BACK = /(, back|Go back)$/;
+
 /** Every control drawn smaller than 48 by 48. */
 export async function smallTargets(page: Page, screen: string): Promise<AxeFinding[]> {
   const small = (await page.evaluate(`(() => {
@@ -168,85 +175,124 @@ export async function smallTargets(page: Page, screen: string): Promise<AxeFindi
       if (getComputedStyle(e).visibility === 'hidden') continue;
       if (r.width < ${MIN_TARGET} - 0.5 || r.height < ${MIN_TARGET} - 0.5) {
         const name = e.getAttribute('aria-label') || e.textContent.replace(/[\uE000-\uF8FF]/g, '').trim();
-        out.push(name + ' (' + Math.round(r.width) + 'x' + Math.round(r.height) + ')');
+        out.push([name, Math.round(r.width) + 'x' + Math.round(r.height)]);
       }
     }
     return out;
-  })()`)) as string[];
-  return serious(
-    screen,
-    'touch-target-48dp',
-    `Controls must be at least ${MIN_TARGET} by ${MIN_TARGET} dp`,
-    small,
-  );
+  })()`)) as [string, string][];
+  const help = `Controls must be at least ${MIN_TARGET} by ${MIN_TARGET} dp`;
+  const text = ([name, size]: [string, string]) => `${name} (${size})`;
+  const back = small.filter(([name]) => WEB_HEADER_BACK.test(name));
+  return [
+    ...serious(screen, 'touch-target-48dp', help, small.filter((c) => !back.includes(c)).map(text)),
+    ...(back.length > 0
+      ? [{ screen, rule: 'touch-target-48dp', impact: 'moderate', help, targets: back.map(text) }]
+      : []),
+  ];
 }
 
 /** Android's largest font scale. */
 export const LARGEST_FONT_SCALE = 2;
 
 /**
- * Redraws every text of the page at the largest font scale (font size and line height times
- * two, the layout around them left to follow) and reports text that is then cut (clipped by
- * its box or an ancestor, or past the screen's edge) or that overlaps other text. The page's
- * own sizes are put back afterwards.
+ * Runs in the page: every text's faults (cut by its own box or an ancestor, past the screen's
+ * edge, drawn over other text) with the texts drawn at `scale` times their size (font size and
+ * line height; the layout around them follows). Texts hidden from screen readers or fully
+ * transparent are left out, as are two copies of one text and text under an opaque layer
+ * (a menu or a dialog over the screen). The page's own sizes are put back afterwards.
+ */
+const LAYOUT_PROBE = String.raw`async (scale) => {
+  const shown = (e) => {
+    for (let a = e; a; a = a.parentElement) if (getComputedStyle(a).opacity === '0') return false;
+    return e.getBoundingClientRect().width > 0;
+  };
+  const texts = [...document.querySelectorAll('body *')].filter((e) =>
+    [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '') &&
+    !e.closest('[aria-hidden="true"]') && shown(e));
+  const saved = texts.map((e) => [e, e.style.fontSize, e.style.lineHeight]);
+  for (const e of texts) {
+    const s = getComputedStyle(e);
+    e.style.fontSize = parseFloat(s.fontSize) * scale + 'px';
+    if (s.lineHeight !== 'normal') e.style.lineHeight = parseFloat(s.lineHeight) * scale + 'px';
+  }
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  // The toolkit draws the labels of its buttons, menu items and text fields on one line.
+  const toolkitLine = (e) => {
+    const s = getComputedStyle(e);
+    if (s.whiteSpace !== 'nowrap' && s.webkitLineClamp !== '1') return false;
+    if (e.closest('[role="button"], [role="menuitem"]')) return true;
+    for (let a = e.parentElement, n = 0; a && n < 4; a = a.parentElement, n++) {
+      if (a.querySelector('input, textarea')) return true;
+    }
+    return false;
+  };
+  const label = (e) => (toolkitLine(e) ? 'one-line ' : '') + JSON.stringify(e.textContent.trim().slice(0, 40));
+  const scrolls = (s) => ['auto', 'scroll'].includes(s.overflowX) || ['auto', 'scroll'].includes(s.overflowY);
+  const opaque = (e) => { const c = getComputedStyle(e).backgroundColor; return c !== 'transparent' && !/, 0\)$/.test(c); };
+  const out = [];
+  const width = document.documentElement.clientWidth;
+  const rects = texts.map((e) => e.getBoundingClientRect());
+  texts.forEach((e, i) => {
+    const r = rects[i];
+    const s = getComputedStyle(e);
+    if ((e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1) &&
+        (s.overflow !== 'visible' || s.webkitLineClamp !== 'none')) out.push('cut ' + label(e));
+    if (r.right > width + 1 || r.left < -1) out.push('past the edge ' + label(e));
+    for (let a = e.parentElement; a && a !== document.body; a = a.parentElement) {
+      const as = getComputedStyle(a);
+      if (as.overflow === 'visible' || scrolls(as)) continue;
+      const b = a.getBoundingClientRect();
+      if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1) {
+        out.push('clipped ' + label(e));
+        break;
+      }
+    }
+  });
+  for (let i = 0; i < texts.length; i++) {
+    for (let j = i + 1; j < texts.length; j++) {
+      const [x, y] = [texts[i], texts[j]];
+      if (x.contains(y) || y.contains(x) || x.textContent.trim() === y.textContent.trim()) continue;
+      const a = rects[i], b = rects[j];
+      const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      if (w <= 1 || h <= 1) continue;
+      const stack = document.elementsFromPoint(Math.max(a.left, b.left) + w / 2, Math.max(a.top, b.top) + h / 2);
+      const xi = stack.indexOf(x), yi = stack.indexOf(y);
+      if (xi < 0 || yi < 0) continue;
+      const [top, low] = xi < yi ? [xi, yi] : [yi, xi];
+      const covered = stack.slice(top + 1, low).some((e) => opaque(e) && !e.contains(stack[low]));
+      if (!covered) out.push('overlap ' + label(x) + ' / ' + label(y));
+    }
+  }
+  for (const [e, size, line] of saved) {
+    e.style.fontSize = size;
+    e.style.lineHeight = line;
+  }
+  return out;
+}`;
+
+/**
+ * The layout faults that the largest font scale brings: those found with the text drawn at
+ * that scale and not already at the normal one.
  */
 export async function largeFontFaults(page: Page, screen: string): Promise<AxeFinding[]> {
-  const faults = (await page.evaluate(`(async () => {
-    const scale = ${LARGEST_FONT_SCALE};
-    const texts = [...document.querySelectorAll('body *')].filter((e) =>
-      [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '') &&
-      !e.closest('[aria-hidden="true"]') && e.getBoundingClientRect().width > 0);
-    const saved = texts.map((e) => [e, e.style.fontSize, e.style.lineHeight]);
-    for (const e of texts) {
-      const s = getComputedStyle(e);
-      const size = parseFloat(s.fontSize);
-      e.style.fontSize = size * scale + 'px';
-      if (s.lineHeight !== 'normal') e.style.lineHeight = parseFloat(s.lineHeight) * scale + 'px';
-    }
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const label = (e) => JSON.stringify(e.textContent.trim().slice(0, 40));
-    const out = [];
-    const width = document.documentElement.clientWidth;
-    const rects = texts.map((e) => e.getBoundingClientRect());
-    texts.forEach((e, i) => {
-      const r = rects[i];
-      if (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1) {
-        const s = getComputedStyle(e);
-        if (s.overflow !== 'visible' || s.webkitLineClamp !== 'none') out.push('cut ' + label(e));
-      }
-      if (r.right > width + 1 || r.left < -1) out.push('past the edge ' + label(e));
-      for (let a = e.parentElement; a && a !== document.body; a = a.parentElement) {
-        const s = getComputedStyle(a);
-        if (s.overflow === 'visible' || s.overflowY === 'auto' || s.overflowY === 'scroll' ||
-            s.overflowX === 'auto' || s.overflowX === 'scroll') continue;
-        const b = a.getBoundingClientRect();
-        if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1) {
-          out.push('clipped ' + label(e));
-          break;
-        }
-      }
-    });
-    for (let i = 0; i < texts.length; i++) {
-      for (let j = i + 1; j < texts.length; j++) {
-        if (texts[i].contains(texts[j]) || texts[j].contains(texts[i])) continue;
-        const a = rects[i], b = rects[j];
-        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-        if (w > 1 && h > 1) out.push('overlap ' + label(texts[i]) + ' / ' + label(texts[j]));
-      }
-    }
-    for (const [e, size, line] of saved) {
-      e.style.fontSize = size;
-      e.style.lineHeight = line;
-    }
-    return out;
-  })()`)) as string[];
-  return serious(
-    screen,
-    'large-font-layout',
-    `Text must not be cut or overlap at font scale ${LARGEST_FONT_SCALE}`,
-    faults,
-  );
+  const normal = (await page.evaluate(`(${LAYOUT_PROBE})(1)`)) as string[];
+  const large = (await page.evaluate(`(${LAYOUT_PROBE})(${LARGEST_FONT_SCALE})`)) as string[];
+  const faults = [...new Set(large.filter((f) => !normal.includes(f)))];
+  const help = `Text must not be cut or overlap at font scale ${LARGEST_FONT_SCALE}`;
+  // Labels that the toolkit itself keeps to one line are reported without failing the flow.
+  const toolkit = faults.filter((f) => f.includes('one-line '));
+  return [
+    ...serious(
+      screen,
+      'large-font-layout',
+      help,
+      faults.filter((f) => !toolkit.includes(f)),
+    ),
+    ...(toolkit.length > 0
+      ? [{ screen, rule: 'large-font-layout', impact: 'moderate', help, targets: toolkit }]
+      : []),
+  ];
 }
 
 export interface Flow {

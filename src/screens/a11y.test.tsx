@@ -3,7 +3,7 @@
  * with unique names, one focus stop per list row, and colours that can be told apart.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import {
   duesRow,
@@ -223,7 +223,9 @@ describe('every control has a name of its own', () => {
   const roles = ['button', 'switch', 'menuitem', 'link', 'imagebutton'] as const;
   const names = () =>
     roles.flatMap((role) =>
-      screen.queryAllByRole(role).map((e) => (e.props.accessibilityLabel as string) ?? ''),
+      screen
+        .queryAllByRole(role)
+        .map((e) => (e.props.accessibilityLabel as string | undefined) ?? textOf(e)),
     );
 
   it.each<[string, RouteName, () => void]>([
@@ -292,5 +294,72 @@ describe('contrast', () => {
     const style = StyleSheet.flatten(screen.getByText('-3').props.style);
     expect(style.fontWeight).toBe('bold');
     expect(style.fontSize).toBeGreaterThanOrEqual(18.67);
+  });
+});
+
+describe("Android's largest font scale", () => {
+  const normal = Dimensions.get('window');
+  beforeEach(() => Dimensions.set({ window: { ...normal, fontScale: 2 } }));
+  afterEach(() => Dimensions.set({ window: normal }));
+
+  /**
+   * Texts cut to a number of lines, leaving out the labels of buttons, menu items and text
+   * fields, which the toolkit draws on one line.
+   */
+  const clampedTexts = () => {
+    const fieldLabels = screen.root
+      .findAll((n: ReactTestInstance) => n.type === 'TextInput')
+      .map((n: ReactTestInstance) => n.props.accessibilityLabel as string);
+    return screen
+      .queryAllByText(/./)
+      .filter((t) => t.props.numberOfLines !== undefined && !fieldLabels.includes(textOf(t)))
+      .filter((t) => {
+        for (let a = t.parent; a; a = a.parent) {
+          if (['button', 'menuitem'].includes(a.props.accessibilityRole as string)) return false;
+        }
+        return true;
+      })
+      .map((t) => textOf(t));
+  };
+
+  it.each<[string, RouteName, () => void]>([
+    [
+      'stock rows',
+      'Stock',
+      () => (products = [productRow({ name: 'A very long product name '.repeat(4) })]),
+    ],
+    [
+      'dues rows',
+      'Dues',
+      () => (dues = [duesRow({ name: 'A customer with a long name '.repeat(3) })]),
+    ],
+    ["today's figures", 'Dashboard', () => undefined],
+    [
+      'the remote sign-in',
+      'RemoteLogin',
+      () => (RemoteAuth.name = 'An admin with a rather long name'),
+    ],
+  ])('lets the texts of %s wrap instead of cutting them', async (_case, route, arrange) => {
+    arrange();
+    try {
+      if (route === 'RemoteLogin') {
+        renderApp('RemoteLogin');
+        await screen.findByText('An admin with a rather long name');
+      } else {
+        await open(route);
+      }
+      expect(clampedTexts()).toEqual([]);
+    } finally {
+      RemoteAuth.name = '';
+    }
+  });
+
+  it('stacks the capture and send buttons, whose labels keep to one line', async () => {
+    await open('Scan');
+    let bottom: ReactTestInstance | null = screen.getByLabelText('Capture page').parent;
+    while (bottom && StyleSheet.flatten(bottom.props.style)?.paddingTop === undefined) {
+      bottom = bottom.parent;
+    }
+    expect(StyleSheet.flatten(bottom!.props.style).flexDirection).toBe('column');
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { SESSION_KEY, storedSession, TEST_CLOUD_KEY } from '../../test/builders';
@@ -70,15 +70,19 @@ async function settle(condition: () => boolean) {
 
 const title = () => (navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title;
 
-/** The buttons' names; a tile's or the card's name is its title, a comma and its subtitle. */
+/** The buttons' names: a tile or the card is named by its texts, listed here by its title. */
 function buttons(): string[] {
   return screen
     .queryAllByRole('button')
-    .map((b) => (b.props.accessibilityLabel as string).split(', ')[0]);
+    .map((b) =>
+      typeof b.props.accessibilityLabel === 'string'
+        ? b.props.accessibilityLabel
+        : String(within(b).queryAllByText(/./)[0]?.props.children),
+    );
 }
 
 /** Matches the accessible name of the tile or card with this title. */
-const titled = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `);
+const titled = (title: string) => new RegExp(title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
 
 /** Opens the menu and reads its entries, top to bottom. */
 async function openMenu(): Promise<string[]> {

@@ -196,7 +196,6 @@ export function HomeScreen() {
         style={styles.tileRow}
         borderless
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${subtitle}`}
       >
         <>
           <View style={styles.badge}>
@@ -223,7 +222,6 @@ export function HomeScreen() {
         style={styles.tileRow}
         borderless
         accessibilityRole="button"
-        accessibilityLabel="Enable remote access, View this shop from anywhere (read-only). Requires Cloud Sync on the PC."
       >
         <>
           <Icon source="cloud-upload" size={28} color={colors.remoteFg} />
@@ -310,6 +308,7 @@ function HomeMenu({
             title={e.label}
             onPress={() => onChoose(e.value)}
             accessibilityLabel={e.label}
+            style={styles.menuItem}
           />
         ))}
       </View>
@@ -499,4 +498,6 @@ const styles = StyleSheet.create({
   enableButton: { borderRadius: CORNER_RADIUS, minWidth: 96 },
   buttonTarget: { minHeight: 48 },
   menuButton: { width: 48, height: 48, margin: 0 },
+  // Room for the labels at a large font; the menu keeps itself inside the window.
+  menuItem: { maxWidth: 400 },
 });

@@ -94,7 +94,9 @@ export function ScanScreen() {
   const nav = useNavigator();
   const shown = useShown();
   const insets = useSafeAreaInsets();
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth, fontScale } = useWindowDimensions();
+  // With an enlarged font the one-line button labels need the full width: the buttons stack.
+  const stacked = fontScale > 1;
   const [pages, setPages] = useState<Page[]>([]);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -214,11 +216,17 @@ export function ScanScreen() {
           renderItem={renderPage}
         />
       )}
-      <View style={[styles.bottom, { paddingBottom: SPACING + insets.bottom }]}>
+      <View
+        style={[
+          styles.bottom,
+          stacked && styles.bottomStacked,
+          { paddingBottom: SPACING + insets.bottom },
+        ]}
+      >
         <Button
           mode="outlined"
           icon="add-a-photo"
-          style={styles.half}
+          style={[styles.half, stacked && styles.stackedButton]}
           contentStyle={filledButton.contentStyle}
           disabled={sending}
           onPress={() => void _capture()}
@@ -231,7 +239,7 @@ export function ScanScreen() {
           icon={sending ? SendSpinner : 'send'}
           buttonColor={filledButton.buttonColor}
           textColor={filledButton.textColor}
-          style={[filledButton.style, styles.half]}
+          style={[filledButton.style, styles.half, stacked && styles.stackedButton]}
           contentStyle={filledButton.contentStyle}
           disabled={count === 0 || sending}
           onPress={() => void _send()}
@@ -279,4 +287,6 @@ const styles = StyleSheet.create({
   },
   bottom: { flexDirection: 'row', gap: SPACING, paddingHorizontal: SPACING, paddingTop: SPACING },
   half: { flex: 1, borderRadius: 10 },
+  bottomStacked: { flexDirection: 'column' },
+  stackedButton: { flex: 0 },
 });
