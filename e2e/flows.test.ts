@@ -82,7 +82,8 @@ it('offers the LAN menu and disconnects from the PC', async () => {
   await f.page.getByRole('menuitem').first().waitFor();
   await f.page.waitForTimeout(400);
   await f.a11y('Home menu');
-  await f.page.keyboard.press('Escape');
+  await f.page.getByRole('button', { name: 'Close menu' }).click();
+  await f.page.getByRole('menuitem').first().waitFor({ state: 'detached' });
   expect(await menuLabels(f)).toEqual(['Enable remote access', 'Disconnect from PC']);
   await chooseMenu(f, 'Disconnect from PC');
   await f.page.getByText('Connect to your shop PC on the same WiFi').waitFor();

@@ -206,8 +206,9 @@ const LAYOUT_PROBE = String.raw`async (scale) => {
     for (let a = e; a; a = a.parentElement) if (getComputedStyle(a).opacity === '0') return false;
     return e.getBoundingClientRect().width > 0;
   };
+  // Icon glyphs (the private-use characters of the icon font) are left out: they are no text.
   const texts = [...document.querySelectorAll('body *')].filter((e) =>
-    [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '') &&
+    [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent.replace(/[\uE000-\uF8FF\s]/g, '') !== '') &&
     !e.closest('[aria-hidden="true"]') && shown(e));
   const saved = texts.map((e) => [e, e.style.fontSize, e.style.lineHeight]);
   for (const e of texts) {
