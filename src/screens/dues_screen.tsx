@@ -295,7 +295,7 @@ const styles = StyleSheet.create({
   entryTitle: { fontWeight: '600', fontSize: 16 },
   entrySubtitle: { color: colors.grey, marginTop: 2 },
   amount: { color: colors.stockBadFg, fontWeight: 'bold' },
-  remind: { width: 48, height: 48, borderRadius: 24, margin: 0, marginLeft: 8 },
+  remind: { width: 48, height: 48, borderRadius: 24, margin: 0, marginLeft: 8, marginRight: 8 },
   tip: {
     position: 'absolute',
     right: 56,
