@@ -54,6 +54,11 @@ it('first start with nothing saved shows the pairing screen', async () => {
   await f.page.getByText('Connect to your shop PC on the same WiFi').waitFor();
   await f.page.getByText('Scan QR on PC').waitFor();
   await f.a11y('Pairing');
+
+  await f.page.getByRole('button', { name: 'Scan QR on PC' }).click();
+  await f.page.getByText('Scan PC QR').waitFor();
+  await f.page.waitForTimeout(500); // the camera is asked for
+  await f.a11y('QR page');
 });
 
 it('pairs by hand, survives a reload, and shows an unreachable PC', async () => {
@@ -108,6 +113,13 @@ it("searches the PC's stock and shows today's sales", async () => {
     .first()
     .waitFor();
   await f.a11y('Stock Lookup');
+
+  await f.page.getByRole('button', { name: 'Scan barcode' }).click();
+  await f.page.getByText('Scan Product Barcode').waitFor();
+  await f.page.waitForTimeout(500); // the camera is asked for
+  await f.a11y('Barcode page');
+  await f.page.getByRole('link', { name: 'Stock Lookup, back' }).click();
+  await f.page.getByText('Scan Product Barcode').waitFor({ state: 'detached' });
 
   await f.page.getByLabel(/(, back|Go back)$/).click();
   await f.page.getByText("Today's Sales").first().click();

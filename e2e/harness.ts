@@ -217,11 +217,12 @@ const LAYOUT_PROBE = String.raw`async (scale) => {
     if (s.lineHeight !== 'normal') e.style.lineHeight = parseFloat(s.lineHeight) * scale + 'px';
   }
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  // The toolkit draws the labels of its buttons, menu items and text fields on one line.
+  // The toolkit draws the labels of its buttons, menu items and text fields, and the titles of
+  // its title bars, on one line.
   const toolkitLine = (e) => {
     const s = getComputedStyle(e);
     if (s.whiteSpace !== 'nowrap' && s.webkitLineClamp !== '1') return false;
-    if (e.closest('[role="button"], [role="menuitem"]')) return true;
+    if (e.closest('[role="button"], [role="menuitem"], [role="heading"]')) return true;
     for (let a = e.parentElement, n = 0; a && n < 4; a = a.parentElement, n++) {
       if (a.querySelector('input, textarea')) return true;
     }
@@ -312,11 +313,26 @@ export interface Flow {
 }
 
 /**
+ * Starts the cloud stand-in on the port built into the web export. Another test run on this
+ * machine may hold that port for a while; it is tried again every half second, for 30 s.
+ */
+async function startCloudWhenFree(port: number): Promise<CloudStandIn> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startCloud({ port });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 60) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
+
+/**
  * One flow: fresh servers seeded anew, a fresh browser profile (nothing saved), the app open.
  * `end` saves a screenshot of the last state under e2e-artifacts/.
  */
 export async function startFlow(stack: Stack, name: string): Promise<Flow> {
-  const cloud = await startCloud({ port: stack.cloudPort });
+  const cloud = await startCloudWhenFree(stack.cloudPort);
   const pc = await startShopPc({ port: 0 });
   const context = await stack.browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript(() => {

@@ -236,6 +236,7 @@ export function BarcodeScanPage() {
           accessibilityLabel="Torch"
           accessibilityRole="switch"
           accessibilityState={{ checked: torchOn }}
+          aria-checked={torchOn}
         />
       ),
     });
