@@ -34,12 +34,23 @@ it('first start with nothing saved shows the pairing screen', async () => {
   const f = await begin('first-start');
   await f.page.getByText('Connect to your shop PC on the same WiFi').waitFor();
   await f.page.getByText('Scan QR on PC').waitFor();
+  await f.a11y('Pairing');
+
+  await f.page.getByRole('button', { name: 'Scan QR on PC' }).click();
+  await f.page.getByText('Scan PC QR').waitFor();
+  await f.page.waitForTimeout(500); // the camera is asked for
+  await f.a11y('QR page');
 });
 
 it('pairs by hand, survives a reload, and shows an unreachable PC', async () => {
   const f = await begin('pair-reload-unreachable');
+  await f.page.getByText('Enter details manually').click();
+  await f.page.getByLabel('PC IP address').waitFor();
+  await f.a11y('Pairing, manual entry');
+  await f.page.getByText('Hide manual entry').click();
   await pairByHand(f);
   await f.page.getByText(f.pc.shopName).first().waitFor();
+  await f.a11y('Home (LAN)');
 
   await f.page.reload();
   await f.page.getByText('Connected to PC').waitFor();
@@ -47,11 +58,18 @@ it('pairs by hand, survives a reload, and shows an unreachable PC', async () => 
   f.pc.setFaults({ rejectToken: true });
   await f.page.reload();
   await f.page.getByText('PC not reachable — same WiFi?').waitFor();
+  await f.a11y('Home (PC not reachable)');
 });
 
 it('offers the LAN menu and disconnects from the PC', async () => {
   const f = await begin('menu-disconnect');
   await pairByHand(f);
+  await openMenu(f);
+  await f.page.getByRole('menuitem').first().waitFor();
+  await f.page.waitForTimeout(400);
+  await f.a11y('Home menu');
+  await f.page.getByRole('button', { name: 'Close menu' }).click();
+  await f.page.getByRole('menuitem').first().waitFor({ state: 'detached' });
   expect(await menuLabels(f)).toEqual(['Enable remote access', 'Disconnect from PC']);
   await chooseMenu(f, 'Disconnect from PC');
   await f.page.getByText('Connect to your shop PC on the same WiFi').waitFor();
@@ -75,6 +93,14 @@ it("searches the PC's stock and shows today's sales", async () => {
     .getByText(/^MRP ₹/)
     .first()
     .waitFor();
+  await f.a11y('Stock Lookup');
+
+  await f.page.getByRole('button', { name: 'Scan barcode' }).click();
+  await f.page.getByText('Scan Product Barcode').waitFor();
+  await f.page.waitForTimeout(500); // the camera is asked for
+  await f.a11y('Barcode page');
+  await f.page.getByRole('link', { name: 'Stock Lookup, back' }).click();
+  await f.page.getByText('Scan Product Barcode').waitFor({ state: 'detached' });
 
   await f.page.getByLabel(/(, back|Go back)$/).click();
   await f.page.getByText("Today's Sales").first().click();
@@ -90,6 +116,7 @@ it("searches the PC's stock and shows today's sales", async () => {
   await f.page.getByText(`₹${figures.today_sales}`, { exact: true }).waitFor();
   await f.page.getByText(String(figures.today_bills), { exact: true }).waitFor();
   await f.page.getByText(`₹${figures.outstanding}`, { exact: true }).waitFor();
+  await f.a11y("Today's Sales");
 });
 
 it('sends a two-page invoice to the PC', async () => {
@@ -98,8 +125,12 @@ it('sends a two-page invoice to the PC', async () => {
   await f.page.reload();
   await pairByHand(f);
   await f.page.getByText('Scan Invoice').click();
+  await f.page.getByRole('button', { name: 'Capture page' }).waitFor();
+  await f.a11y('Scan Invoice, no pages');
   await f.page.getByRole('button', { name: 'Capture page' }).click();
   await f.page.getByRole('button', { name: 'Add page' }).click();
+  await f.page.getByRole('button', { name: 'Send 2' }).waitFor();
+  await f.a11y('Scan Invoice, two pages');
   await f.page.getByRole('button', { name: 'Send 2' }).click();
   await f.page.getByText('Sent 2 page(s) — review on the PC').waitFor();
   await f.page.getByText('Connected to PC').waitFor();
@@ -122,6 +153,8 @@ it('enables remote access, locks, signs in again and lists the dues', async () =
   const { page, pc } = f;
   await pairByHand(f);
   await chooseMenu(f, 'Enable remote access');
+  await page.getByLabel('Admin username').waitFor();
+  await f.a11y('Enable remote access dialog');
   await page.getByLabel('Admin username').fill(pc.admin.username);
   await page.getByLabel('Password', { exact: true }).fill(pc.admin.password);
   await page.getByRole('button', { name: 'Enable', exact: true }).click();
@@ -137,10 +170,12 @@ it('enables remote access, locks, signs in again and lists the dues', async () =
   await page.getByLabel('Password', { exact: true }).fill('not-the-password');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByText('Wrong password.').waitFor();
+  await f.a11y('Remote sign-in, wrong password');
 
   await page.getByLabel('Password', { exact: true }).fill(pc.admin.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByText('Remote view (cloud) · read-only').waitFor();
+  await f.a11y('Home (cloud)');
 
   await chooseMenu(f, 'Lock (sign out)');
   await page.getByText('Remote view — admin sign in').waitFor();
@@ -160,6 +195,7 @@ it('enables remote access, locks, signs in again and lists the dues', async () =
   );
   expect(amounts.length).toBeGreaterThan(1);
   expect([...amounts].sort((a, b) => b - a)).toEqual(amounts);
+  await f.a11y('Dues & Reminders');
 
   await page.getByLabel('WhatsApp reminder').first().click();
   await page.waitForFunction(
@@ -168,4 +204,34 @@ it('enables remote access, locks, signs in again and lists the dues', async () =
   const [link] = await f.launches();
   expect(link).toMatch(/^https:\/\/wa\.me\/\d+\?text=Hello%20/);
   expect(link).toContain('%E2%82%B9');
+});
+
+it('announces the error lines of the task screens', async () => {
+  const f = await begin('errors-announced');
+  const { page } = f;
+  await page.addInitScript(() => {
+    (window as unknown as { __orchardlyPickPhoto: () => unknown }).__orchardlyPickPhoto = () => {
+      throw new Error('Camera unavailable');
+    };
+  });
+  await page.reload();
+  await pairByHand(f);
+  const back = () => page.getByLabel(/(, back|Go back)$/).click();
+
+  await page.getByText('Scan Invoice').click();
+  await page.getByRole('button', { name: 'Capture page' }).click();
+  await page.getByRole('alert').filter({ hasText: 'Camera unavailable' }).waitFor();
+  await f.a11y('Scan Invoice, capture failed');
+  await back();
+
+  // From here on the PC refuses the pairing token.
+  f.pc.setFaults({ rejectToken: true });
+  await page.getByText('Stock Lookup').click();
+  await page.getByRole('alert').filter({ hasText: 'Pairing rejected (bad token)' }).waitFor();
+  await f.a11y('Stock Lookup, search failed');
+  await back();
+
+  await page.getByText("Today's Sales").first().click();
+  await page.getByRole('alert').filter({ hasText: 'Pairing rejected (bad token)' }).waitFor();
+  await f.a11y("Today's Sales, load failed");
 });

@@ -4,7 +4,7 @@
  * PATH or through CHROMIUM_PATH; never a downloaded browser).
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -102,6 +102,205 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** One rule that axe-core found broken on a screen, with the elements it names. */
+export interface AxeFinding {
+  screen: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** The impacts that fail a flow; moderate and minor findings are only reported. */
+export const FAILING_IMPACTS = ['serious', 'critical'];
+
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+let axeSource: string | undefined;
+
+/** Runs axe-core over the page as it is drawn now; every violation, of any impact. */
+export async function axeScan(page: Page, screen: string): Promise<AxeFinding[]> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ content: axeSource });
+  }
+  // Handed over as text: the test's own transpiler would rewrite a function (async helpers)
+  // into code that cannot run in the page. The navigator lays empty, transparent, untouchable
+  // layers over each screen; axe counts them as covering the text and then cannot tell any
+  // contrast, so they are set invisible (which draws nothing differently) while axe runs.
+  const violations = (await page.evaluate(`(() => {
+    const veils = [...document.querySelectorAll('div')].filter((e) => {
+      const s = getComputedStyle(e);
+      return e.childElementCount === 0 && e.textContent === '' &&
+        s.pointerEvents === 'none' && (s.position === 'absolute' || s.position === 'fixed') &&
+        s.backgroundColor === 'rgba(0, 0, 0, 0)' && s.borderTopWidth === '0px' &&
+        s.visibility !== 'hidden';
+    });
+    for (const e of veils) e.style.visibility = 'hidden';
+    const restore = () => { for (const e of veils) e.style.visibility = ''; };
+    return window.axe
+      .run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(AXE_TAGS)} } })
+      .then((result) => {
+        restore();
+        return result.violations.map((v) => ({
+          rule: v.id,
+          impact: v.impact || 'unknown',
+          help: v.help,
+          targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+        }));
+      }, (e) => { restore(); throw e; });
+  })()`)) as Omit<AxeFinding, 'screen'>[];
+  return violations.map((v) => ({ screen, ...v }));
+}
+
+/** One serious finding of the app's own checks, or none when nothing was found. */
+function serious(screen: string, rule: string, help: string, targets: string[]): AxeFinding[] {
+  return targets.length === 0 ? [] : [{ screen, rule, impact: 'serious', help, targets }];
+}
+
+/** The smallest touch target, in dp; at the flows' viewport one CSS pixel is one dp. */
+export const MIN_TARGET = 48;
+
+/**
+ * The back control of the navigator's web title bar (30 by 30). The Android build draws the
+ * platform toolbar's own navigation button (56 dp wide, the bar's height) instead, so on the
+ * web it is reported as moderate and does not fail a flow.
+ */
+const WEB_HEADER_BACK = /(, back|Go back)$/;
+
+/** Every control drawn smaller than 48 by 48. */
+export async function smallTargets(page: Page, screen: string): Promise<AxeFinding[]> {
+  const small = (await page.evaluate(`(() => {
+    const controls = document.querySelectorAll(
+      '[role="button"], [role="menuitem"], [role="switch"], [role="link"], button, a[href]');
+    const out = [];
+    for (const e of controls) {
+      const r = e.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || e.closest('[aria-hidden="true"]')) continue;
+      if (getComputedStyle(e).visibility === 'hidden') continue;
+      if (r.width < ${MIN_TARGET} - 0.5 || r.height < ${MIN_TARGET} - 0.5) {
+        const name = e.getAttribute('aria-label') || e.textContent.replace(/[\uE000-\uF8FF]/g, '').trim();
+        out.push([name, Math.round(r.width) + 'x' + Math.round(r.height)]);
+      }
+    }
+    return out;
+  })()`)) as [string, string][];
+  const help = `Controls must be at least ${MIN_TARGET} by ${MIN_TARGET} dp`;
+  const text = ([name, size]: [string, string]) => `${name} (${size})`;
+  const back = small.filter(([name]) => WEB_HEADER_BACK.test(name));
+  return [
+    ...serious(screen, 'touch-target-48dp', help, small.filter((c) => !back.includes(c)).map(text)),
+    ...(back.length > 0
+      ? [{ screen, rule: 'touch-target-48dp', impact: 'moderate', help, targets: back.map(text) }]
+      : []),
+  ];
+}
+
+/** Android's largest font scale. */
+export const LARGEST_FONT_SCALE = 2;
+
+/**
+ * Runs in the page: every text's faults (cut by its own box or an ancestor, past the screen's
+ * edge, drawn over other text) with the texts drawn at `scale` times their size (font size and
+ * line height; the layout around them follows). Texts hidden from screen readers or fully
+ * transparent are left out, as are two copies of one text and text under an opaque layer
+ * (a menu or a dialog over the screen). The page's own sizes are put back afterwards.
+ */
+const LAYOUT_PROBE = String.raw`async (scale) => {
+  const shown = (e) => {
+    for (let a = e; a; a = a.parentElement) if (getComputedStyle(a).opacity === '0') return false;
+    return e.getBoundingClientRect().width > 0;
+  };
+  // Icon glyphs (the private-use characters of the icon font) are left out: they are no text.
+  const texts = [...document.querySelectorAll('body *')].filter((e) =>
+    [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent.replace(/[\uE000-\uF8FF\s]/g, '') !== '') &&
+    !e.closest('[aria-hidden="true"]') && shown(e));
+  const saved = texts.map((e) => [e, e.style.fontSize, e.style.lineHeight]);
+  for (const e of texts) {
+    const s = getComputedStyle(e);
+    e.style.fontSize = parseFloat(s.fontSize) * scale + 'px';
+    if (s.lineHeight !== 'normal') e.style.lineHeight = parseFloat(s.lineHeight) * scale + 'px';
+  }
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  // The toolkit draws the labels of its buttons, menu items and text fields, and the titles of
+  // its title bars, on one line.
+  const toolkitLine = (e) => {
+    const s = getComputedStyle(e);
+    if (s.whiteSpace !== 'nowrap' && s.webkitLineClamp !== '1') return false;
+    if (e.closest('[role="button"], [role="menuitem"], [role="heading"]')) return true;
+    for (let a = e.parentElement, n = 0; a && n < 4; a = a.parentElement, n++) {
+      if (a.querySelector('input, textarea')) return true;
+    }
+    return false;
+  };
+  const label = (e) => (toolkitLine(e) ? 'one-line ' : '') + JSON.stringify(e.textContent.trim().slice(0, 40));
+  const scrolls = (s) => ['auto', 'scroll'].includes(s.overflowX) || ['auto', 'scroll'].includes(s.overflowY);
+  const opaque = (e) => { const c = getComputedStyle(e).backgroundColor; return c !== 'transparent' && !/, 0\)$/.test(c); };
+  const out = [];
+  const width = document.documentElement.clientWidth;
+  const rects = texts.map((e) => e.getBoundingClientRect());
+  texts.forEach((e, i) => {
+    const r = rects[i];
+    const s = getComputedStyle(e);
+    if ((e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1) &&
+        (s.overflow !== 'visible' || s.webkitLineClamp !== 'none')) out.push('cut ' + label(e));
+    if (r.right > width + 1 || r.left < -1) out.push('past the edge ' + label(e));
+    for (let a = e.parentElement; a && a !== document.body; a = a.parentElement) {
+      const as = getComputedStyle(a);
+      if (as.overflow === 'visible' || scrolls(as)) continue;
+      const b = a.getBoundingClientRect();
+      if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1) {
+        out.push('clipped ' + label(e));
+        break;
+      }
+    }
+  });
+  for (let i = 0; i < texts.length; i++) {
+    for (let j = i + 1; j < texts.length; j++) {
+      const [x, y] = [texts[i], texts[j]];
+      if (x.contains(y) || y.contains(x) || x.textContent.trim() === y.textContent.trim()) continue;
+      const a = rects[i], b = rects[j];
+      const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      if (w <= 1 || h <= 1) continue;
+      const stack = document.elementsFromPoint(Math.max(a.left, b.left) + w / 2, Math.max(a.top, b.top) + h / 2);
+      const xi = stack.indexOf(x), yi = stack.indexOf(y);
+      if (xi < 0 || yi < 0) continue;
+      const [top, low] = xi < yi ? [xi, yi] : [yi, xi];
+      const covered = stack.slice(top + 1, low).some((e) => opaque(e) && !e.contains(stack[low]));
+      if (!covered) out.push('overlap ' + label(x) + ' / ' + label(y));
+    }
+  }
+  for (const [e, size, line] of saved) {
+    e.style.fontSize = size;
+    e.style.lineHeight = line;
+  }
+  return out;
+}`;
+
+/**
+ * The layout faults that the largest font scale brings: those found with the text drawn at
+ * that scale and not already at the normal one.
+ */
+export async function largeFontFaults(page: Page, screen: string): Promise<AxeFinding[]> {
+  const normal = (await page.evaluate(`(${LAYOUT_PROBE})(1)`)) as string[];
+  const large = (await page.evaluate(`(${LAYOUT_PROBE})(${LARGEST_FONT_SCALE})`)) as string[];
+  const faults = [...new Set(large.filter((f) => !normal.includes(f)))];
+  const help = `Text must not be cut or overlap at font scale ${LARGEST_FONT_SCALE}`;
+  // Labels that the toolkit itself keeps to one line are reported without failing the flow.
+  const toolkit = faults.filter((f) => f.includes('one-line '));
+  return [
+    ...serious(
+      screen,
+      'large-font-layout',
+      help,
+      faults.filter((f) => !toolkit.includes(f)),
+    ),
+    ...(toolkit.length > 0
+      ? [{ screen, rule: 'large-font-layout', impact: 'moderate', help, targets: toolkit }]
+      : []),
+  ];
+}
+
 export interface Flow {
   page: Page;
   context: BrowserContext;
@@ -109,7 +308,27 @@ export interface Flow {
   cloud: CloudStandIn;
   /** Launches the app recorded instead of opened (WhatsApp links). */
   launches(): Promise<string[]>;
+  /**
+   * Checks the screen shown now: axe-core, the touch targets, and the text at the largest font
+   * scale. `end` fails the flow on any serious or critical finding.
+   */
+  a11y(screen: string): Promise<void>;
   end(): Promise<void>;
+}
+
+/**
+ * Starts the cloud stand-in on the port built into the web export. Another test run on this
+ * machine may hold that port for a while; it is tried again every half second, for 30 s.
+ */
+async function startCloudWhenFree(port: number): Promise<CloudStandIn> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startCloud({ port });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 60) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
 }
 
 /**
@@ -117,7 +336,7 @@ export interface Flow {
  * `end` saves a screenshot of the last state under e2e-artifacts/.
  */
 export async function startFlow(stack: Stack, name: string): Promise<Flow> {
-  const cloud = await startCloud({ port: stack.cloudPort });
+  const cloud = await startCloudWhenFree(stack.cloudPort);
   const pc = await startShopPc({ port: 0 });
   const context = await stack.browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript(() => {
@@ -125,6 +344,7 @@ export async function startFlow(stack: Stack, name: string): Promise<Flow> {
   });
   const page = await context.newPage();
   await page.goto(stack.appUrl);
+  const findings: AxeFinding[] = [];
   return {
     page,
     context,
@@ -134,6 +354,13 @@ export async function startFlow(stack: Stack, name: string): Promise<Flow> {
       page.evaluate(
         () => (window as unknown as { __orchardlyLaunches: string[] }).__orchardlyLaunches,
       ),
+    a11y: async (screen) => {
+      findings.push(
+        ...(await axeScan(page, screen)),
+        ...(await smallTargets(page, screen)),
+        ...(await largeFontFaults(page, screen)),
+      );
+    },
     end: async () => {
       try {
         await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
@@ -141,6 +368,16 @@ export async function startFlow(stack: Stack, name: string): Promise<Flow> {
         await context.close();
         await pc.close();
         await cloud.close();
+      }
+      writeFileSync(join(ARTIFACTS, `${name}.axe.json`), `${JSON.stringify(findings, null, 2)}\n`);
+      const failing = findings.filter((f) => FAILING_IMPACTS.includes(f.impact));
+      if (failing.length > 0) {
+        const lines = failing.map(
+          (f) => `${f.screen}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.join(', ')}`,
+        );
+        throw new Error(
+          `axe-core found ${failing.length} serious or critical violation(s):\n${lines.join('\n')}`,
+        );
       }
     },
   };

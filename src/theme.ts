@@ -20,10 +20,15 @@ export const colors = {
   badFg: '#C62828', // Material red 800
   badBg: '#FEE2E2',
   stockBadFg: '#D32F2F', // Material red 700
-  error: '#D32F2F',
-  grey: '#64748B',
+  // Error lines sit on the screen background and on dialogs: Material red 900 keeps 5:1 there.
+  error: '#B71C1C',
+  // Hints and secondary lines: slate 600, at least 4.5:1 on white, the screen background and
+  // the light blue boxes.
+  grey: '#475569',
   slate: '#1E293B',
   whatsapp: '#25D366',
+  // The dark plate under the WhatsApp-green icon: the light green alone has 2:1 on white.
+  whatsappPlate: '#075E54',
   white: '#FFFFFF',
 };
 

@@ -69,7 +69,7 @@ export function OpenSettingsButton({
     <Button
       mode={mode}
       compact={compact}
-      {...(mode === 'contained' ? filledButton : null)}
+      {...(mode === 'contained' ? filledButton : { contentStyle: styles.textButton })}
       onPress={() => void adapters.launcher.openAppSettings()}
       accessibilityLabel="Open settings"
     >
@@ -140,4 +140,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
   },
   bandText: { color: colors.white, textAlign: 'center', fontSize: 16 },
+  textButton: { minHeight: 48 },
 });

@@ -17,8 +17,8 @@ export function figureText(v: JsonValue | undefined): string {
 /** One figure card: a small grey label above the value in large bold type. */
 function _stat(label: string, value: string) {
   return (
-    <Card key={label} mode="elevated" style={styles.card} accessibilityLabel={`${label} ${value}`}>
-      <Card.Content>
+    <Card key={label} mode="elevated" style={styles.card}>
+      <Card.Content accessible accessibilityRole="text" accessibilityLabel={`${label} ${value}`}>
         <Text style={styles.label}>{label}</Text>
         <Text style={styles.value}>{value}</Text>
       </Card.Content>
@@ -63,7 +63,9 @@ export function DashboardScreen() {
   if (error !== null) {
     return (
       <View style={styles.center}>
-        <Text style={styles.error}>{error}</Text>
+        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {error}
+        </Text>
       </View>
     );
   }

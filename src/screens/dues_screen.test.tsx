@@ -62,7 +62,7 @@ async function openWith(rows: JsonObject[]) {
 
 /** Taps the reminder of the only row and returns the message of the link that was opened. */
 async function remind(): Promise<{ number: string; message: string }> {
-  fireEvent.press(screen.getByLabelText('WhatsApp reminder'));
+  fireEvent.press(screen.getByLabelText(/^WhatsApp reminder to /));
   await waitFor(() => expect(memory().launcher.opened).toHaveLength(1));
   const m = /^https:\/\/wa\.me\/(\d+)\?text=(.*)$/.exec(memory().launcher.opened[0])!;
   return { number: m[1], message: decodeURIComponent(m[2]) };
@@ -165,8 +165,8 @@ describe('reminders', () => {
   it('reports a phone text without digits instead of opening anything', async () => {
     await openWith([duesRow({ phone: 'N/A' })]);
     expect(screen.getByText('N/A')).toBeTruthy();
-    expect(screen.getByLabelText('WhatsApp reminder')).toBeEnabled();
-    fireEvent.press(screen.getByLabelText('WhatsApp reminder'));
+    expect(screen.getByLabelText(/^WhatsApp reminder to /)).toBeEnabled();
+    fireEvent.press(screen.getByLabelText(/^WhatsApp reminder to /));
     expect(await screen.findByText('No phone number on file for this customer.')).toBeTruthy();
     expect(memory().launcher.opened).toEqual([]);
   });
@@ -177,7 +177,7 @@ describe('reminders', () => {
   ])('shows "No phone" and disables the reminder for %s phone', async (_case, phone) => {
     await openWith([duesRow({ phone })]);
     expect(screen.getByText('No phone')).toBeTruthy();
-    expect(screen.getByLabelText('WhatsApp reminder')).toBeDisabled();
+    expect(screen.getByLabelText(/^WhatsApp reminder to /)).toBeDisabled();
   });
 
   it.each([
@@ -220,7 +220,7 @@ describe('reminders', () => {
   ])('a launcher that %s gives "Could not open WhatsApp."', async (_what, open) => {
     jest.spyOn(memory().launcher, 'openExternal').mockImplementation(open);
     await openWith([duesRow()]);
-    fireEvent.press(screen.getByLabelText('WhatsApp reminder'));
+    fireEvent.press(screen.getByLabelText(/^WhatsApp reminder to /));
     expect(await screen.findByText('Could not open WhatsApp.')).toBeTruthy();
   });
 });

@@ -2,9 +2,9 @@
  * Dues and reminders: the customers who owe money, read from the cloud, with the total, and a
  * prepared WhatsApp payment reminder for each customer with a phone number.
  */
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Divider, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Divider, IconButton, ProgressBar, Text } from 'react-native-paper';
 
 import { Cloud, DUES_LIMIT } from '../cloud';
 import { APP_TITLE } from '../config';
@@ -67,24 +67,87 @@ function duesView(row: RowMap): DuesView {
 
 type Remind = (name: string, phone: string, amount: number) => void;
 
+/** Whom a reminder button is for, as a screen reader names it: the name, else the phone. */
+export function reminderLabel(name: string, phone: string): string {
+  const who = name.trim() || phone.trim() || '(no name)';
+  return `WhatsApp reminder to ${who}`;
+}
+
+const TIP_MS = 1500;
+
+/**
+ * The reminder button's tooltip: shown while a pointer hovers the button, or for a moment after
+ * a long press. It is drawn beside the button and hidden from screen readers, which read the
+ * button's own name, so it adds no focus stop.
+ */
+function useTip() {
+  const [visible, setVisible] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const show = useCallback((ms?: number) => {
+    clearTimeout(timer.current);
+    setVisible(true);
+    if (ms !== undefined) timer.current = setTimeout(() => setVisible(false), ms);
+  }, []);
+  const hide = useCallback(() => {
+    clearTimeout(timer.current);
+    setVisible(false);
+  }, []);
+  return { visible, show, hide };
+}
+
+function Tip({ title }: { title: string }) {
+  return (
+    <View
+      style={styles.tip}
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      aria-hidden
+    >
+      <Text style={styles.tipText} numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
 const DuesEntry = memo(function DuesEntry({ row, onRemind }: { row: RowMap; onRemind: Remind }) {
   const { name, phone, amount } = duesView(row);
+  const title = name === '' ? '(no name)' : name;
+  const subtitle = phone === '' ? 'No phone' : phone;
+  const money = `₹${twoDecimals(amount)}`;
+  const tip = useTip();
   return (
     <View style={styles.entry}>
-      <View style={styles.entryText}>
-        <Text style={styles.entryTitle}>{name === '' ? '(no name)' : name}</Text>
-        <Text style={styles.entrySubtitle}>{phone === '' ? 'No phone' : phone}</Text>
+      <View
+        style={styles.entryInfo}
+        accessible
+        accessibilityRole="text"
+        accessibilityLabel={`${title}, ${subtitle}, outstanding ${money}`}
+      >
+        <View style={styles.entryText}>
+          <Text style={styles.entryTitle}>{title}</Text>
+          <Text style={styles.entrySubtitle}>{subtitle}</Text>
+        </View>
+        <Text style={styles.amount}>{money}</Text>
       </View>
-      <Text style={styles.amount}>{`₹${twoDecimals(amount)}`}</Text>
-      <Tooltip title="WhatsApp reminder">
+      <View>
         <IconButton
           icon="chat"
           iconColor={colors.whatsapp}
+          mode="contained"
+          containerColor={colors.whatsappPlate}
+          style={styles.remind}
           disabled={phone === ''}
           onPress={() => onRemind(name, phone, amount)}
-          accessibilityLabel="WhatsApp reminder"
+          onLongPress={() => tip.show(TIP_MS)}
+          onHoverIn={() => tip.show()}
+          onHoverOut={tip.hide}
+          accessibilityLabel={reminderLabel(name, phone)}
         />
-      </Tooltip>
+        {tip.visible ? <Tip title="WhatsApp reminder" /> : null}
+      </View>
     </View>
   );
 });
@@ -178,7 +241,11 @@ export function DuesScreen() {
           <Text style={styles.bannerText}>{duesBanner(total, rows.length)}</Text>
         </View>
       ) : null}
-      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+      {error !== null ? (
+        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
       <FlatList
         style={styles.list}
         contentContainerStyle={rows.length === 0 ? styles.emptyContent : undefined}
@@ -223,8 +290,20 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: colors.white,
   },
+  entryInfo: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   entryText: { flex: 1, marginRight: 8 },
   entryTitle: { fontWeight: '600', fontSize: 16 },
   entrySubtitle: { color: colors.grey, marginTop: 2 },
   amount: { color: colors.stockBadFg, fontWeight: 'bold' },
+  remind: { width: 48, height: 48, borderRadius: 24, margin: 0, marginLeft: 8, marginRight: 8 },
+  tip: {
+    position: 'absolute',
+    right: 56,
+    top: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    backgroundColor: colors.slate,
+  },
+  tipText: { color: colors.white, fontSize: 12 },
 });

@@ -179,16 +179,16 @@ describe('a successful run', () => {
   it('from the Home card: snack bar, the Dues tile appears and the card goes', async () => {
     renderApp('Home');
     await screen.findByText('Connected to PC');
-    expect(screen.queryByRole('button', { name: 'Dues & Reminders' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Enable remote access' }));
+    expect(screen.queryByRole('button', { name: /Dues & Reminders/ })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: /Enable remote access/ }));
     await screen.findByLabelText('Admin username');
     await submit();
 
     expect(
       await screen.findByText('Remote access enabled — you can now view this shop from anywhere.'),
     ).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Dues & Reminders' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Enable remote access' })).toBeNull();
+    expect(screen.getByRole('button', { name: /Dues & Reminders/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Enable remote access/ })).toBeNull();
     fireEvent.press(screen.getByLabelText('Menu'));
     await waitFor(() =>
       expect(screen.getAllByRole('menuitem').map((m) => m.props.accessibilityLabel)).toEqual([

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
@@ -71,9 +71,19 @@ async function settle(condition: () => boolean) {
 
 const title = () => (navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title;
 
+/** The buttons' names: a tile or the card is named by its texts, listed here by its title. */
 function buttons(): string[] {
-  return screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+  return screen
+    .queryAllByRole('button')
+    .map((b) =>
+      typeof b.props.accessibilityLabel === 'string'
+        ? b.props.accessibilityLabel
+        : String(within(b).queryAllByText(/./)[0]?.props.children),
+    );
 }
+
+/** Matches the accessible name of the tile or card with this title. */
+const titled = (title: string) => new RegExp(title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
 
 /** Opens the menu and reads its entries, top to bottom. */
 async function openMenu(): Promise<string[]> {
@@ -271,7 +281,7 @@ describe('tiles', () => {
   ])('"%s" pushes its screen on top of Home', async (tile, route) => {
     await arrange({ mode: AppMode.lan, pcUp: true, enabled: true, session: true });
     await openHome(AppMode.lan, true);
-    fireEvent.press(screen.getByRole('button', { name: tile }));
+    fireEvent.press(screen.getByRole('button', { name: titled(tile) }));
     await waitFor(() => expect(currentRoute()).toBe(route));
     expect(stackRoutes()).toEqual(['Home', route]);
     // Let the pushed screen's own first load finish before the app is torn down.
@@ -363,7 +373,7 @@ describe('menu actions', () => {
       await openHome(AppMode.lan, true);
 
       if (from === 'menu') await choose('Enable remote access');
-      else fireEvent.press(screen.getByRole('button', { name: CARD }));
+      else fireEvent.press(screen.getByRole('button', { name: titled(CARD) }));
       fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
       await waitFor(() => expect(screen.queryByText('Admin username')).toBeNull());
 

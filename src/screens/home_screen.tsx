@@ -228,8 +228,6 @@ export function HomeScreen() {
         style={styles.tileRow}
         borderless
         accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={subtitle}
       >
         <>
           <View style={styles.badge}>
@@ -256,8 +254,6 @@ export function HomeScreen() {
         style={styles.tileRow}
         borderless
         accessibilityRole="button"
-        accessibilityLabel="Enable remote access"
-        accessibilityHint="View this shop from anywhere (read-only). Requires Cloud Sync on the PC."
       >
         <>
           <Icon source="cloud-upload" size={28} color={colors.remoteFg} />
@@ -328,6 +324,7 @@ function HomeMenu({
     <IconButton
       icon="more-vert"
       iconColor={colors.white}
+      style={styles.menuButton}
       onPress={onOpen}
       accessibilityLabel="Menu"
     />
@@ -335,15 +332,18 @@ function HomeMenu({
   if (entries === null) return button;
   return (
     <Menu visible onDismiss={onDismiss} anchorPosition="bottom" anchor={button}>
-      {entries.map((e) => (
-        <Menu.Item
-          key={e.value}
-          leadingIcon={e.icon}
-          title={e.label}
-          onPress={() => onChoose(e.value)}
-          accessibilityLabel={e.label}
-        />
-      ))}
+      <View accessibilityRole="menu">
+        {entries.map((e) => (
+          <Menu.Item
+            key={e.value}
+            leadingIcon={e.icon}
+            title={e.label}
+            onPress={() => onChoose(e.value)}
+            accessibilityLabel={e.label}
+            style={styles.menuItem}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -506,6 +506,7 @@ export function EnableRemoteDialog({
       <Dialog.Actions>
         <Button
           mode="text"
+          contentStyle={styles.buttonTarget}
           disabled={busy}
           onPress={() => close(false)}
           accessibilityLabel="Cancel"
@@ -517,6 +518,7 @@ export function EnableRemoteDialog({
           buttonColor={BRAND_BLUE}
           textColor={colors.white}
           style={styles.enableButton}
+          contentStyle={styles.buttonTarget}
           disabled={busy}
           onPress={() => once(_submit)}
           accessibilityLabel="Enable"
@@ -566,4 +568,8 @@ const styles = StyleSheet.create({
   dialogContent: { gap: 12 },
   error: { color: colors.error },
   enableButton: { borderRadius: CORNER_RADIUS, minWidth: 96 },
+  buttonTarget: { minHeight: 48 },
+  menuButton: { width: 48, height: 48, margin: 0 },
+  // Room for the labels at a large font; the menu keeps itself inside the window.
+  menuItem: { maxWidth: 400 },
 });

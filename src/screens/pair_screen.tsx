@@ -123,6 +123,7 @@ export function PairScreen() {
         mode="text"
         onPress={() => setManual((m) => !m)}
         style={styles.toggle}
+        contentStyle={styles.textButton}
         accessibilityLabel={manual ? 'Hide manual entry' : 'Enter details manually'}
       >
         {manual ? 'Hide manual entry' : 'Enter details manually'}
@@ -221,5 +222,6 @@ const styles = StyleSheet.create({
   spinner: { marginTop: 20 },
   error: { color: colors.error, textAlign: 'center', marginTop: 16 },
   toggle: { marginTop: 20, alignSelf: 'center' },
+  textButton: { minHeight: 48 },
   manual: { gap: 12, marginTop: 8 },
 });

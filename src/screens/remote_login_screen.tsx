@@ -86,7 +86,7 @@ export function RemoteLoginScreen() {
         </Text>
         <View style={styles.adminRow}>
           <Icon source="person-outline" size={22} color={colors.grey} />
-          <Text variant="bodyLarge" style={styles.adminName} numberOfLines={1}>
+          <Text variant="bodyLarge" style={styles.adminName}>
             {admin}
           </Text>
         </View>
@@ -142,6 +142,7 @@ export function RemoteLoginScreen() {
         icon="wifi"
         onPress={() => nav.replace('Pair')}
         style={styles.wifi}
+        contentStyle={styles.textButton}
         accessibilityLabel="Connect on shop WiFi instead"
       >
         Connect on shop WiFi instead
@@ -172,4 +173,5 @@ const styles = StyleSheet.create({
   error: { color: colors.error, textAlign: 'center' },
   info: { color: colors.grey, textAlign: 'center' },
   wifi: { alignSelf: 'center' },
+  textButton: { minHeight: 48 },
 });

@@ -74,10 +74,17 @@ const Thumbnail = memo(function Thumbnail({
   onRemove: (id: number) => void;
 }) {
   return (
-    <View style={[styles.thumb, { width }]} accessibilityLabel={`Page ${number}`}>
-      <Image source={{ uri: imageUri(page.path) }} resizeMode="cover" style={styles.photo} />
-      <View style={styles.pageBadge}>
-        <Text style={styles.pageBadgeText}>{String(number)}</Text>
+    <View style={[styles.thumb, { width }]}>
+      <View
+        style={styles.photo}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Page ${number}`}
+      >
+        <Image source={{ uri: imageUri(page.path) }} resizeMode="cover" style={styles.photo} />
+        <View style={styles.pageBadge}>
+          <Text style={styles.pageBadgeText}>{String(number)}</Text>
+        </View>
       </View>
       <IconButton
         icon="cancel"
@@ -121,7 +128,9 @@ export function ScanScreen() {
   const nav = useNavigator();
   const shown = useShown();
   const insets = useSafeAreaInsets();
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth, fontScale } = useWindowDimensions();
+  // With an enlarged font the one-line button labels need the full width: the buttons stack.
+  const stacked = fontScale > 1;
   const [pages, setPages] = useState<Page[]>([]);
   const [sending, setSending] = useState(false);
   // Share of the upload sent, in whole percent; null while the platform has reported none.
@@ -245,7 +254,9 @@ export function ScanScreen() {
       </View>
       {error !== null ? (
         <View style={styles.errorBox}>
-          <Text style={styles.error}>{error}</Text>
+          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {error}
+          </Text>
           {permissionRefused ? <OpenSettingsButton mode="text" compact /> : null}
         </View>
       ) : null}
@@ -265,14 +276,18 @@ export function ScanScreen() {
         />
       )}
       <View
-        style={[styles.bottom, { paddingBottom: SPACING + insets.bottom }]}
+        style={[
+          styles.bottom,
+          stacked && styles.bottomStacked,
+          { paddingBottom: SPACING + insets.bottom },
+        ]}
         onLayout={onBottomLayout}
         testID="scan-bottom-row"
       >
         <Button
           mode="outlined"
           icon="add-a-photo"
-          style={styles.half}
+          style={[styles.half, stacked && styles.stackedButton]}
           contentStyle={filledButton.contentStyle}
           disabled={sending}
           onPress={() => once(_capture)}
@@ -285,7 +300,7 @@ export function ScanScreen() {
           icon={sending ? SendSpinner : 'send'}
           buttonColor={filledButton.buttonColor}
           textColor={filledButton.textColor}
-          style={[filledButton.style, styles.half]}
+          style={[filledButton.style, styles.half, stacked && styles.stackedButton]}
           contentStyle={filledButton.contentStyle}
           disabled={count === 0 || sending}
           onPress={() => once(_send)}
@@ -327,6 +342,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: 0,
+    width: 48,
+    height: 48,
     margin: 2,
     backgroundColor: 'rgba(255, 255, 255, 0.85)',
   },
@@ -342,4 +359,6 @@ const styles = StyleSheet.create({
   progress: { width: '100%', gap: 4 },
   progressBar: { height: 6, borderRadius: 3 },
   progressText: { color: colors.grey, textAlign: 'center' },
+  bottomStacked: { flexDirection: 'column' },
+  stackedButton: { flex: 0 },
 });

@@ -38,18 +38,31 @@ export function productView(row: JsonValue): ProductView {
   };
 }
 
+/** What a screen reader says for a product row: name, price, rack and stock in one phrase. */
+export function productLabel(view: ProductView): string {
+  return `${view.name}, ${view.subtitle.replace(RATE_SEPARATOR, ', ')}, ${badgeLabel(view.stock)}`;
+}
+
+function badgeLabel(stock: number): string {
+  return `${stock > 0 ? 'In stock' : 'Out of stock'} ${stock}`;
+}
+
 const ProductTile = memo(function ProductTile({ row }: { row: JsonValue }) {
   const view = productView(row);
   const inStock = view.stock > 0;
   return (
-    <View style={styles.tile}>
+    <View
+      style={styles.tile}
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={productLabel(view)}
+    >
       <View style={styles.tileText}>
         <Text style={styles.tileTitle}>{view.name}</Text>
         <Text style={styles.tileSubtitle}>{view.subtitle}</Text>
       </View>
       <View
-        accessible
-        accessibilityLabel={`${inStock ? 'In stock' : 'Out of stock'} ${view.stock}`}
+        accessibilityLabel={badgeLabel(view.stock)}
         style={[styles.badge, { backgroundColor: inStock ? colors.okBg : colors.badBg }]}
       >
         <Text style={[styles.badgeText, { color: inStock ? colors.okFg : colors.stockBadFg }]}>
@@ -140,13 +153,17 @@ export function StockScreen() {
             <TextInput.Icon
               icon="search"
               accessible={false}
+              focusable={false}
               importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+              aria-hidden
             />
           }
           right={
             <TextInput.Icon
               icon="arrow-forward"
               accessibilityLabel="Search"
+              style={styles.adornmentButton}
               onPress={() => void _search()}
             />
           }
@@ -170,7 +187,11 @@ export function StockScreen() {
           <Text style={styles.scannedText}>{`Scanned: ${scanned}`}</Text>
         </View>
       ) : null}
-      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+      {error !== null ? (
+        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
       {/* A failed search with nothing listed shows its error alone, with no empty-result claim. */}
       {rows.length > 0 || busy ? (
         <FlatList
@@ -217,9 +238,12 @@ export function BarcodeScanPage() {
         <IconButton
           icon="flash-on"
           iconColor={tintColor ?? colors.white}
+          style={styles.headerButton}
           onPress={toggleTorch}
           accessibilityLabel="Torch"
+          accessibilityRole="switch"
           accessibilityState={{ checked: torchOn }}
+          aria-checked={torchOn}
         />
       ),
     });
@@ -288,7 +312,10 @@ const styles = StyleSheet.create({
   tileTitle: { fontWeight: 'bold', fontSize: 16 },
   tileSubtitle: { color: colors.grey, marginTop: 2 },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, minWidth: 36 },
-  badgeText: { fontWeight: 'bold', textAlign: 'center' },
+  // Large bold digits: the red on light red of an empty stock has 4.1:1, enough for large text.
+  badgeText: { fontWeight: 'bold', textAlign: 'center', fontSize: 19, lineHeight: 24 },
+  headerButton: { width: 48, height: 48, margin: 0 },
+  adornmentButton: { width: 48, height: 48, margin: 0 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: colors.grey, textAlign: 'center' },
 });
