@@ -306,7 +306,7 @@ const cases: Case[] = [
       await arrange({ paired: false, session: true });
       renderApp('Dues');
       await screen.findByText('Asha');
-      return () => screen.getByLabelText('WhatsApp reminder');
+      return () => screen.getByLabelText('WhatsApp reminder to Asha');
     },
     once: async () => {
       await waitFor(() => expect(memory().launcher.opened.length).toBeGreaterThan(0));
