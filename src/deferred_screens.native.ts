@@ -1,0 +1,23 @@
+/**
+ * The screens behind the home hub, loaded when first opened (on the phone: the module runs on
+ * first use, synchronously, so the screen draws in the same frame as it would have).
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type { ComponentType } from 'react';
+
+export const deferredScreens: Record<
+  'Stock' | 'Dashboard' | 'Scan' | 'Dues' | 'BarcodeScan',
+  () => ComponentType
+> = {
+  Stock: () =>
+    (require('./screens/stock_screen') as typeof import('./screens/stock_screen')).StockScreen,
+  Dashboard: () =>
+    (require('./screens/dashboard_screen') as typeof import('./screens/dashboard_screen'))
+      .DashboardScreen,
+  Scan: () =>
+    (require('./screens/scan_screen') as typeof import('./screens/scan_screen')).ScanScreen,
+  Dues: () =>
+    (require('./screens/dues_screen') as typeof import('./screens/dues_screen')).DuesScreen,
+  BarcodeScan: () =>
+    (require('./screens/stock_screen') as typeof import('./screens/stock_screen')).BarcodeScanPage,
+};
