@@ -118,9 +118,17 @@ export function HomeScreen() {
   const _menuEntries = (): MenuEntry[] => {
     const entries: MenuEntry[] = [];
     if (!Repo.isCloud && !RemoteAuth.enabled)
-      entries.push({ value: 'enable', icon: 'cloud-upload-outlined', label: 'Enable remote access' });
+      entries.push({
+        value: 'enable',
+        icon: 'cloud-upload-outlined',
+        label: 'Enable remote access',
+      });
     if (RemoteAuth.enabled)
-      entries.push({ value: 'disable', icon: 'cloud-off-outlined', label: 'Turn off remote access' });
+      entries.push({
+        value: 'disable',
+        icon: 'cloud-off-outlined',
+        label: 'Turn off remote access',
+      });
     if (Repo.isCloud)
       entries.push({ value: 'lock', icon: 'lock-outline', label: 'Lock (sign out)' });
     if (!Repo.isCloud)
