@@ -118,17 +118,9 @@ export function HomeScreen() {
   const _menuEntries = (): MenuEntry[] => {
     const entries: MenuEntry[] = [];
     if (!Repo.isCloud && !RemoteAuth.enabled)
-      entries.push({
-        value: 'enable',
-        icon: 'cloud-upload-outlined',
-        label: 'Enable remote access',
-      });
+      entries.push({ value: 'enable', icon: 'cloud-upload', label: 'Enable remote access' });
     if (RemoteAuth.enabled)
-      entries.push({
-        value: 'disable',
-        icon: 'cloud-off-outlined',
-        label: 'Turn off remote access',
-      });
+      entries.push({ value: 'disable', icon: 'cloud-off', label: 'Turn off remote access' });
     if (Repo.isCloud)
       entries.push({ value: 'lock', icon: 'lock-outline', label: 'Lock (sign out)' });
     if (!Repo.isCloud)
@@ -236,7 +228,7 @@ export function HomeScreen() {
         accessibilityHint="View this shop from anywhere (read-only). Requires Cloud Sync on the PC."
       >
         <>
-          <Icon source="cloud-upload-outlined" size={28} color={colors.remoteFg} />
+          <Icon source="cloud-upload" size={28} color={colors.remoteFg} />
           <View style={styles.tileText}>
             <Text variant="titleMedium" style={styles.bold}>
               Enable remote access
@@ -275,7 +267,7 @@ export function HomeScreen() {
       {_tile('today', "Today's Sales", 'Sales, bills and dues at a glance', 'Dashboard')}
       {Cloud.signedIn &&
         _tile(
-          'account-balance-wallet-outlined',
+          'account-balance-wallet',
           'Dues & Reminders',
           'Credit customers + one-tap WhatsApp reminder',
           'Dues',
