@@ -15,7 +15,7 @@ const FONT_FAMILY = 'orchardly-icons';
 
 const IconFont = createIconSet(GLYPHS, FONT_FAMILY, font);
 
-/** Names that drew these glyphs filled before the font had outlined ones. */
+/** Material Icons names the screens use where the font draws the outlined glyph. */
 const ALIASES: Record<string, GlyphName> = {
   'account-balance-wallet': 'account-balance-wallet-outlined',
   'cloud-off': 'cloud-off-outlined',
