@@ -1,14 +1,20 @@
 /**
- * The screens behind the home hub, loaded when first opened (on the phone: the module runs on
- * first use, synchronously, so the screen draws in the same frame as it would have).
+ * Every screen but the gate and the pairing screen, loaded when first opened (on the phone:
+ * the module runs on first use, synchronously, so the screen draws in the same frame as it
+ * would have).
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { ComponentType } from 'react';
 
 export const deferredScreens: Record<
-  'Stock' | 'Dashboard' | 'Scan' | 'Dues' | 'BarcodeScan',
+  'Home' | 'RemoteLogin' | 'Stock' | 'Dashboard' | 'Scan' | 'Dues' | 'BarcodeScan',
   () => ComponentType
 > = {
+  Home: () =>
+    (require('./screens/home_screen') as typeof import('./screens/home_screen')).HomeScreen,
+  RemoteLogin: () =>
+    (require('./screens/remote_login_screen') as typeof import('./screens/remote_login_screen'))
+      .RemoteLoginScreen,
   Stock: () =>
     (require('./screens/stock_screen') as typeof import('./screens/stock_screen')).StockScreen,
   Dashboard: () =>

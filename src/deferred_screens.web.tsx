@@ -1,6 +1,6 @@
 /**
- * The screens behind the home hub, loaded when first opened (in the browser: each is a
- * separate script, fetched on first use while a spinner shows).
+ * Every screen but the gate and the pairing screen, loaded when first opened (in the browser:
+ * each is a separate script, fetched on first use while a spinner shows).
  */
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -25,9 +25,13 @@ function deferred(load: () => Promise<ComponentType>): () => ComponentType {
 }
 
 export const deferredScreens: Record<
-  'Stock' | 'Dashboard' | 'Scan' | 'Dues' | 'BarcodeScan',
+  'Home' | 'RemoteLogin' | 'Stock' | 'Dashboard' | 'Scan' | 'Dues' | 'BarcodeScan',
   () => ComponentType
 > = {
+  Home: deferred(async () => (await import('./screens/home_screen')).HomeScreen),
+  RemoteLogin: deferred(
+    async () => (await import('./screens/remote_login_screen')).RemoteLoginScreen,
+  ),
   Stock: deferred(async () => (await import('./screens/stock_screen')).StockScreen),
   Dashboard: deferred(async () => (await import('./screens/dashboard_screen')).DashboardScreen),
   Scan: deferred(async () => (await import('./screens/scan_screen')).ScanScreen),

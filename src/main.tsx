@@ -22,9 +22,7 @@ import {
 } from './nav';
 import { RemoteAuth } from './remote_auth';
 import { AppMode, Repo } from './repo';
-import { HomeScreen } from './screens/home_screen';
 import { PairScreen, QrScanPage } from './screens/pair_screen';
-import { RemoteLoginScreen } from './screens/remote_login_screen';
 import { buildTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootParams>();
@@ -64,10 +62,14 @@ export function OrchardlyApp({ initialRoute = 'Gate' }: { initialRoute?: RouteNa
           <Stack.Screen name="Pair" component={PairScreen} options={{ headerShown: false }} />
           <Stack.Screen
             name="RemoteLogin"
-            component={RemoteLoginScreen}
+            getComponent={deferredScreens.RemoteLogin}
             options={{ headerShown: false }}
           />
-          <Stack.Screen name="Home" component={HomeScreen} options={{ title: APP_TITLE }} />
+          <Stack.Screen
+            name="Home"
+            getComponent={deferredScreens.Home}
+            options={{ title: APP_TITLE }}
+          />
           <Stack.Screen
             name="Stock"
             getComponent={deferredScreens.Stock}
