@@ -216,7 +216,7 @@ export async function benchStartup(options: StartupOptions): Promise<void> {
   targets.forEach((t, i) => {
     const js = webJsBytes(t.dir);
     console.log(
-      `  ${t.label.padEnd(12)} ${(medians[i] / 1000).toFixed(2)} s` +
+      `  ${t.label.padEnd(14)} ${(medians[i] / 1000).toFixed(2)} s` +
         `  ratio ${(medians[i] / blank).toFixed(2)}` +
         `  web JS ${js.total} B (loaded at start ${js.initial} B)`,
     );
