@@ -10,6 +10,7 @@ module.exports = defineConfig([
       'dist/*',
       'dist-web/*',
       'dist-web-e2e/*',
+      'dist-web-bench/*',
       '.expo/*',
       'e2e-artifacts/*',
       'node_modules/*',

@@ -1,5 +1,6 @@
 /** `npm run bench`: performance figures, printed (never asserted in tests). */
 import { benchScrypt } from './scrypt';
+import { benchStartup, parseStartupArgs } from './startup';
 import { benchUpload } from './upload';
 
 async function main() {
@@ -7,6 +8,7 @@ async function main() {
   await benchScrypt();
   console.log('\n== invoice upload (10 and 20 pages of 3 MB) ==');
   await benchUpload();
+  await benchStartup(parseStartupArgs(process.argv.slice(2)));
 }
 
 main().then(

@@ -34,12 +34,14 @@ function listFiles(dir: string): string[] {
   return files.sort();
 }
 
-/** A hash of what goes into the web bundle: the app's sources, its entry, config and lock. */
+/** A hash of what goes into the web bundle: the app's sources, its entry, configs and lock. */
 export function webSourceHash(root: string, cloudUrl: string, cloudKey: string): string {
   const hash = createHash('sha256');
   const inputs = [
     ...listFiles(join(root, 'src')),
-    ...['index.ts', 'app.config.ts', 'package-lock.json'].map((f) => join(root, f)),
+    ...['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'].map(
+      (f) => join(root, f),
+    ),
   ];
   for (const file of inputs) {
     hash.update(relative(root, file)).update('\0');

@@ -1,5 +1,4 @@
 /** Start-up, the root app object and the gate that picks the first screen. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -9,6 +8,8 @@ import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 
 import { Api } from './api';
 import { Cloud } from './cloud';
+import { deferredScreens } from './deferred_screens';
+import { AppIcon } from './icons';
 import { APP_TITLE } from './config';
 import {
   DialogHost,
@@ -22,25 +23,19 @@ import {
 import { adapters } from './platform';
 import { RemoteAuth } from './remote_auth';
 import { AppMode, Repo } from './repo';
-import { DashboardScreen } from './screens/dashboard_screen';
-import { DuesScreen } from './screens/dues_screen';
-import { HomeScreen } from './screens/home_screen';
 import { PairScreen, QrScanPage } from './screens/pair_screen';
-import { RemoteLoginScreen } from './screens/remote_login_screen';
-import { ScanScreen } from './screens/scan_screen';
-import { BarcodeScanPage, StockScreen } from './screens/stock_screen';
 import { buildTheme, colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootParams>();
 const theme = buildTheme();
+/** How long after start-up the upload spools of an earlier run are cleared away. */
+const LEFTOVER_CLEANUP_DELAY_MS = 2000;
 
-type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
-
-/** Icon names across the app are Material Icons glyphs (e.g. "qr-code-scanner", "wifi-off"). */
+/** Icon names across the app are Material names (e.g. "qr-code-scanner", "cloud-outlined"). */
 const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
   icon: ({ name, color, size, direction, allowFontScaling, testID }) => (
-    <MaterialIcons
-      name={name as GlyphName}
+    <AppIcon
+      name={name}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}
@@ -70,26 +65,38 @@ export function OrchardlyApp({ initialRoute = 'Gate' }: { initialRoute?: RouteNa
           <Stack.Screen name="Pair" component={PairScreen} options={{ headerShown: false }} />
           <Stack.Screen
             name="RemoteLogin"
-            component={RemoteLoginScreen}
+            getComponent={deferredScreens.RemoteLogin}
             options={{ headerShown: false }}
           />
-          <Stack.Screen name="Home" component={HomeScreen} options={{ title: APP_TITLE }} />
-          <Stack.Screen name="Stock" component={StockScreen} options={{ title: 'Stock Lookup' }} />
+          <Stack.Screen
+            name="Home"
+            getComponent={deferredScreens.Home}
+            options={{ title: APP_TITLE }}
+          />
+          <Stack.Screen
+            name="Stock"
+            getComponent={deferredScreens.Stock}
+            options={{ title: 'Stock Lookup' }}
+          />
           <Stack.Screen
             name="Dashboard"
-            component={DashboardScreen}
+            getComponent={deferredScreens.Dashboard}
             options={{ title: "Today's Sales" }}
           />
-          <Stack.Screen name="Scan" component={ScanScreen} options={{ title: 'Scan Invoice' }} />
+          <Stack.Screen
+            name="Scan"
+            getComponent={deferredScreens.Scan}
+            options={{ title: 'Scan Invoice' }}
+          />
           <Stack.Screen
             name="Dues"
-            component={DuesScreen}
+            getComponent={deferredScreens.Dues}
             options={{ title: 'Dues & Reminders' }}
           />
           <Stack.Screen name="QrScan" component={QrScanPage} options={{ title: 'Scan PC QR' }} />
           <Stack.Screen
             name="BarcodeScan"
-            component={BarcodeScanPage}
+            getComponent={deferredScreens.BarcodeScan}
             options={{ title: 'Scan Product Barcode' }}
           />
         </Stack.Navigator>
@@ -188,9 +195,13 @@ export function rootAfter(ready: Promise<void>) {
  * loads, so the registered root waits for the loads before anything is drawn.
  */
 export function start(): void {
-  // Upload spools a crash left behind; nothing is being sent this early.
-  void adapters.spool.removeLeftovers();
-  registerRootComponent(rootAfter(loadState()));
+  const ready = loadState();
+  registerRootComponent(rootAfter(ready));
+  // Upload spools a crash left behind, once the first screen is on its way (the file system is
+  // loaded for this, so not before). A spool of this run is never taken for a leftover.
+  void ready.finally(() =>
+    setTimeout(() => void adapters.spool.removeLeftovers(), LEFTOVER_CLEANUP_DELAY_MS),
+  );
 }
 
 const styles = StyleSheet.create({

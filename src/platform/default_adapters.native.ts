@@ -1,16 +1,14 @@
 /** The phone's adapters (Android). */
-import { nativeFiles } from './files_native';
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { textBody } from './body_builder';
+import { deferred } from './deferred';
 import { fetchHttp } from './http_fetch';
 import { nativeLauncher } from './launcher_native';
 import { appStateLifecycle } from './lifecycle';
-import { nativePicker } from './picker_native';
 import { AsyncStoragePrefs } from './prefs_async';
-import { nativeScanner } from './scanner_native';
 import { nativeScrypt } from './scrypt_native';
 import { VaultSecureStore } from './secure_native';
-import { nativeSpools } from './spool_native';
-import type { Adapters } from './types';
+import type { Adapters, CameraScanner, FileReader, PhotoPicker, SpoolStore } from './types';
 
 export function defaultAdapters(): Adapters {
   return {
@@ -18,12 +16,21 @@ export function defaultAdapters(): Adapters {
     secure: new VaultSecureStore(),
     http: fetchHttp,
     bodyBuilder: textBody,
-    spool: nativeSpools,
+    spool: deferred<SpoolStore>(
+      () => (require('./spool_native') as typeof import('./spool_native')).nativeSpools,
+    ),
     scrypt: nativeScrypt,
-    files: nativeFiles,
+    // The camera, photo picker, image manipulator and file system load on first use.
+    files: deferred<FileReader>(
+      () => (require('./files_native') as typeof import('./files_native')).nativeFiles,
+    ),
     launcher: nativeLauncher,
-    scanner: nativeScanner,
-    picker: nativePicker,
+    scanner: deferred<CameraScanner>(
+      () => (require('./scanner_native') as typeof import('./scanner_native')).nativeScanner,
+    ),
+    picker: deferred<PhotoPicker>(
+      () => (require('./picker_native') as typeof import('./picker_native')).nativePicker,
+    ),
     lifecycle: appStateLifecycle,
   };
 }

@@ -2,9 +2,9 @@
  * scrypt on the phone: OpenSSL's, through react-native-quick-crypto's scrypt module alone (the
  * package root would pull its whole Node-crypto layer into the bundle). Hermes has no JIT, so
  * the JS derivation takes seconds there; it is only the fallback for a client without the
- * native module (Expo Go), and the switch is logged once.
+ * native module (Expo Go), and the switch is logged once. That fallback is required only
+ * then, so a client with the native module never runs it.
  */
-import { jsScrypt } from './scrypt_js';
 import type { ScryptFn } from './types';
 
 type NativeScryptSync = (
@@ -49,7 +49,11 @@ export function makeNativeScrypt(
         log('Native scrypt is not available in this client; using the JavaScript derivation.');
       }
     }
-    if (native === null) return jsScrypt(password, salt, params);
+    if (native === null) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { jsScrypt } = require('./scrypt_js') as typeof import('./scrypt_js');
+      return jsScrypt(password, salt, params);
+    }
     const { N, r, p, dkLen } = params;
     // A plain copy: the module hands back its own Buffer type.
     return new Uint8Array(native(password, salt, dkLen, { N, r, p, maxmem: MAX_MEMORY }));

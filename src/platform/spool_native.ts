@@ -12,6 +12,9 @@ import type { HttpResponse, Spool, SpoolStore, UploadRequest } from './types';
 
 const FOLDER = 'upload-spool';
 
+/** Names of the spools of this run that have not been removed yet: never leftovers. */
+const live = new Set<string>();
+
 function folder(): Directory {
   return new Directory(Paths.cache, FOLDER);
 }
@@ -60,6 +63,7 @@ class NativeSpool implements Spool {
   async remove(): Promise<void> {
     if (this.removed) return;
     this.removed = true;
+    live.delete(this.file.name);
     try {
       if (this.file.exists) this.file.delete();
     } catch {
@@ -72,6 +76,7 @@ export const nativeSpools: SpoolStore = {
   async create(): Promise<Spool> {
     const dir = folder();
     const file = new File(dir, `${Date.now()}-${Math.random().toString(36).slice(2)}.json`);
+    live.add(file.name);
     try {
       dir.create({ intermediates: true, idempotent: true });
       file.create();
@@ -83,7 +88,10 @@ export const nativeSpools: SpoolStore = {
   async removeLeftovers(): Promise<void> {
     try {
       const dir = folder();
-      if (dir.exists) dir.delete();
+      if (!dir.exists) return;
+      for (const entry of dir.list()) {
+        if (!live.has(entry.name)) entry.delete();
+      }
     } catch {
       // Left for the next start; the system may also clear the cache folder itself.
     }

@@ -124,8 +124,12 @@ describe('spool files', () => {
   it('left by an earlier run are deleted, and a missing folder is no failure', async () => {
     await writeFile(join(dir, 'a.json'), '{"images":["');
     await writeFile(join(dir, 'b.json'), '');
-    const spools = new DiskSpools(dir);
+    const spools = new DiskSpools(dir, () => 'sending.json');
+    // A spool of this run that is still being written or sent is no leftover.
+    const sending = await spools.create();
     await spools.removeLeftovers();
+    expect(await readdir(dir)).toEqual(['sending.json']);
+    await sending.remove();
     expect(await readdir(dir)).toEqual([]);
     await expect(new DiskSpools(join(dir, 'none')).removeLeftovers()).resolves.toBeUndefined();
   });

@@ -87,8 +87,10 @@ class DiskSpool implements Spool {
   constructor(
     readonly path: string,
     handle: FileHandle,
+    private readonly live: Set<string>,
   ) {
     this.handle = handle;
+    live.add(path);
   }
 
   async append(piece: string): Promise<void> {
@@ -121,6 +123,7 @@ class DiskSpool implements Spool {
   async remove(): Promise<void> {
     if (this.removed) return;
     this.removed = true;
+    this.live.delete(this.path);
     await this.close().catch(() => undefined);
     await rm(this.path, { force: true }).catch(() => undefined);
   }
@@ -128,6 +131,9 @@ class DiskSpool implements Spool {
 
 /** Spool files in one folder of their own; `name` picks each new file's name. */
 export class DiskSpools implements SpoolStore {
+  /** Paths of the spools made here and not removed yet: never leftovers. */
+  private readonly live = new Set<string>();
+
   constructor(
     readonly dir: string = join(tmpdir(), `orchardly-spool-${process.pid}`),
     private readonly name: () => string = () => `${randomUUID()}.json`,
@@ -136,13 +142,14 @@ export class DiskSpools implements SpoolStore {
   async create(): Promise<Spool> {
     await mkdir(this.dir, { recursive: true });
     const path = join(this.dir, this.name());
-    return new DiskSpool(path, await open(path, 'w'));
+    return new DiskSpool(path, await open(path, 'w'), this.live);
   }
 
   async removeLeftovers(): Promise<void> {
     try {
       for (const entry of await readdir(this.dir)) {
-        await rm(join(this.dir, entry), { force: true });
+        const path = join(this.dir, entry);
+        if (!this.live.has(path)) await rm(path, { force: true });
       }
     } catch {
       // No folder yet: nothing was left.

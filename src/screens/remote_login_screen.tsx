@@ -66,7 +66,7 @@ export function RemoteLoginScreen() {
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.icon}>
-        <Icon source="cloud-queue" size={72} color={BRAND_BLUE} />
+        <Icon source="cloud-outlined" size={72} color={BRAND_BLUE} />
       </View>
       <Text variant="headlineSmall" style={styles.shop} accessibilityRole="header">
         {RemoteAuth.shop !== '' ? RemoteAuth.shop : APP_TITLE}

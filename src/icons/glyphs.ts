@@ -1,0 +1,32 @@
+// Written by scripts/build-icons.mjs with app_icons.otf: the icon names and their code points.
+export const GLYPHS = {
+  'account-balance-wallet-outlined': 0xe000,
+  'add-a-photo': 0xe001,
+  'arrow-forward': 0xe002,
+  'barcode-reader': 0xe003,
+  cancel: 0xe004,
+  chat: 0xe005,
+  'chevron-right': 0xe006,
+  close: 0xe007,
+  'cloud-done': 0xe008,
+  'cloud-off-outlined': 0xe009,
+  'cloud-outlined': 0xe00a,
+  'cloud-upload-outlined': 0xe00b,
+  'document-scanner': 0xe00c,
+  'flash-on': 0xe00d,
+  'inventory-2': 0xe00e,
+  'link-off': 0xe00f,
+  'lock-outline': 0xe010,
+  'more-vert': 0xe011,
+  'person-outline': 0xe012,
+  'qr-code': 0xe013,
+  'qr-code-scanner': 0xe014,
+  receipt: 0xe015,
+  search: 0xe016,
+  send: 0xe017,
+  today: 0xe018,
+  wifi: 0xe019,
+  'wifi-off': 0xe01a,
+} as const;
+
+export type GlyphName = keyof typeof GLYPHS;
