@@ -124,7 +124,7 @@ function randomToken(): string {
 }
 
 /** Text rows of a product as the PC lists it, with its stock summed from live batches. */
-function stockRow(p: Product, stock: string): Wire {
+export function stockRow(p: Product, stock: string): Wire {
   return {
     name: p.name,
     generic_name: p.generic_name,
