@@ -1,4 +1,5 @@
 /** `npm run bench`: performance figures, printed (never asserted in tests). */
+import { benchJson } from './json';
 import { benchScrypt } from './scrypt';
 import { benchUpload } from './upload';
 
@@ -7,6 +8,7 @@ async function main() {
   await benchScrypt();
   console.log('\n== invoice upload (10 pages of 3 MB) ==');
   await benchUpload();
+  await benchJson();
 }
 
 main().then(

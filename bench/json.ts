@@ -113,7 +113,7 @@ function bigReply(mib: number): Buffer {
 
 /** Child task: one hostile reply read by the old client or the bounded one. */
 async function replyTask(kind: string, side: string): Promise<Record<string, number | string>> {
-  const body = kind === 'big' ? bigReply(50) : gzipSync(bigReply(200), { level: 9 });
+  const body = kind === 'big' ? bigReply(50) : gzipSync(bigReply(50), { level: 9 });
   const headers: Record<string, string> = kind === 'big' ? {} : { 'content-encoding': 'gzip' };
   const server = await serve(body, headers);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/ping`;
@@ -153,15 +153,19 @@ function child(flags: string[], task: string[]): Promise<Record<string, number |
     p.stdout.on('data', (d: Buffer) => (out += d.toString()));
     p.on('error', reject);
     p.on('close', (code) => {
-      if (code !== 0) reject(new Error(`bench child ${task.join(' ')} exited with ${code}`));
+      // A child that runs out of memory is a figure too.
+      if (code !== 0) resolve({ outcome: `the process died (exit ${code})` });
       else resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}'));
     });
   });
 }
 
 const f1 = (x: number | string) => (typeof x === 'number' ? x.toFixed(1) : x);
+const wire = (mib: number) =>
+  mib < 1 ? `${(mib * 1024).toFixed(0)} KiB` : `${mib.toFixed(1)} MiB`;
 
 export async function benchJson(): Promise<void> {
+  console.log('\n== reply reader (jitless) and reply size limit ==');
   const r = (await child(['--jitless'], ['ratio'])) as Record<string, number>;
   for (const name of ['stock', 'long']) {
     const native = r[`${name}_json_parse_ms`];
@@ -181,12 +185,16 @@ export async function benchJson(): Promise<void> {
   console.log(`reply size limit: ${DEFAULT_MAX_REPLY_BYTES / MIB} MiB of decoded bytes`);
   for (const [kind, label] of [
     ['big', '50 MiB reply'],
-    ['bomb', 'gzip bomb (200 MiB decoded)'],
+    ['bomb', 'gzip bomb (50 MiB decoded)'],
   ] as const) {
     for (const side of ['before', 'after']) {
-      const f = await child(['--expose-gc'], ['reply', kind, side]);
+      const f = await child([], ['reply', kind, side]);
+      if (f.ms === undefined) {
+        console.log(`${label}, ${side}: ${f.outcome}`);
+        continue;
+      }
       console.log(
-        `${label}, ${side}: ${f1(f.wire_mib)} MiB on the wire, ${f1(f.ms)} ms, peak RSS ` +
+        `${label}, ${side}: ${wire(f.wire_mib as number)} on the wire, ${f1(f.ms)} ms, peak RSS ` +
           `${f1(f.peak_rss_mib)} MiB (${f1(f.rss_at_start_mib)} MiB at start): ${f.outcome}`,
       );
     }

@@ -10,6 +10,7 @@ import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { Api } from './api';
 import { Cloud } from './cloud';
 import { APP_TITLE } from './config';
+import { withErrorBoundary } from './error_boundary';
 import {
   DialogHost,
   navigationRef,
@@ -178,7 +179,7 @@ export function rootAfter(ready: Promise<void>) {
  * loads, so the registered root waits for the loads before anything is drawn.
  */
 export function start(): void {
-  registerRootComponent(rootAfter(loadState()));
+  registerRootComponent(withErrorBoundary(rootAfter(loadState())));
 }
 
 const styles = StyleSheet.create({
