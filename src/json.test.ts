@@ -80,6 +80,13 @@ describe('number text', () => {
     expect(parseJson(json)).toEqual(reference(json));
   });
 
+  it('reads a marker-like text with a repeated name and __proto__ as plain members', () => {
+    const v = parseJson('{"n":"x:1.0,","n":2.0,"__proto__":{"polluted":1.0}}') as object;
+    expect(toJson(v as JsonValue)).toBe('{"n":2.0,"__proto__":{"polluted":1.0}}');
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('reads any JSON text as a reference reader does', () => {
     fc.assert(
       fc.property(jsonText, (json) => {
@@ -173,6 +180,7 @@ describe('nesting', () => {
     ['lists beside numbers', (n) => nest('[1,', '2', ']', n)],
     ['a stock row name', (n) => `{"rows":[{"name":${nest('[', '"x"', ']', n - 3)}}]}`],
     ['the sales figure', (n) => `{"today_sales":${nest('{"v":', '1', '}', n - 1)}}`],
+    ['beside a marker-like text', (n) => `[":1.0,",${nest('[', '1.0', ']', n - 1)}]`],
   ])('takes %s up to the limit and fails beyond it', (_name, levels) => {
     expect(() => parseJson(levels(JSON_MAX_DEPTH))).not.toThrow();
     expect(() => parseJson(levels(JSON_MAX_DEPTH + 1))).toThrow(
