@@ -16,9 +16,11 @@ import { buildWeb, serveStatic } from '../dev/web';
 import { DEV_CLOUD_KEY } from '../src/config';
 
 export const ARTIFACTS = join(__dirname, '..', 'e2e-artifacts');
-const WEB_OUT = join(__dirname, '..', 'dist-web-e2e');
+/** Flow files run side by side in jest workers: each worker has its own port and export. */
+const WORKER = Number(process.env.JEST_WORKER_ID ?? '1');
+const WEB_OUT = join(__dirname, '..', 'dist-web-e2e', `w${WORKER}`);
 /** The cloud stand-in's port is built into the web export; a steady one lets builds be reused. */
-const PREFERRED_CLOUD_PORT = 54390;
+const PREFERRED_CLOUD_PORT = 54390 + WORKER - 1;
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;

@@ -49,8 +49,8 @@ async function readBody(res: Response, limit: number, stop: () => void): Promise
   if ((encoding === null || encoding.trim().toLowerCase() === 'identity') && declared > limit) {
     throw tooLarge();
   }
-  if (res.body === null) {
-    // No stream (a reply without a body): nothing to bound while reading.
+  if (!res.body) {
+    // No stream (a reply without a body, or a fetch without streams): read whole, then bounded.
     const whole = new Uint8Array(await res.arrayBuffer());
     if (whole.byteLength > limit) throw tooLarge();
     return whole;
