@@ -80,6 +80,14 @@ describe('number text', () => {
     expect(parseJson(json)).toEqual(reference(json));
   });
 
+  it('types a reply of many reals with a fraction of zeros', () => {
+    const many = `[${'1.0,'.repeat(5000)}2]`;
+    const v = parseJson(many) as JsonValue[];
+    expect(v).toHaveLength(5001);
+    expect(v[4999]).toEqual(new Real(1));
+    expect(v[5000]).toBe(2);
+  });
+
   it('reads a marker-like text with a repeated name and __proto__ as plain members', () => {
     const v = parseJson('{"n":"x:1.0,","n":2.0,"__proto__":{"polluted":1.0}}') as object;
     expect(toJson(v as JsonValue)).toBe('{"n":2.0,"__proto__":{"polluted":1.0}}');

@@ -125,6 +125,9 @@ function startsValue(c: number): boolean {
   return c === 58 || c === 44 || c === 91;
 }
 
+/** Past this many reals to mark one by one, the native rewrite of every real is quicker. */
+const MARK_ONE_BY_ONE = 4096;
+
 interface Marked {
   text: string;
   /** A decimal point with 9 digits before it or 8 after it: 16 digits or more, which may round. */
@@ -134,14 +137,16 @@ interface Marked {
 /**
  * Goes from decimal point to decimal point (a native search, quick over long texts) and marks
  * the reals written with a fraction of zeros (1500.0) in a value position; other tokens are
- * left as they are. (Character tests written out: this runs for every decimal point.)
+ * left as they are. (Character tests written out: this runs for every decimal point.) Null
+ * when there are too many to mark one by one.
  */
-function markZeroFractions(text: string): Marked {
+function markZeroFractions(text: string): Marked | null {
   // Joined with + (the engine keeps a rope until JSON.parse reads it): Array.prototype.join is
   // slower over long texts on an engine without a JIT.
   let out = '';
   let done = 0;
   let long = false;
+  let count = 0;
   for (let dot = text.indexOf('.'); dot >= 0; dot = text.indexOf('.', dot + 1)) {
     if (!long && (isDigit(text.charCodeAt(dot + 8)) || isDigit(text.charCodeAt(dot - 9)))) {
       long = digitsAround(text, dot) >= 16;
@@ -164,6 +169,7 @@ function markZeroFractions(text: string): Marked {
     let before = start - 1;
     while (before >= done && isSpace(text.charCodeAt(before))) before--;
     if (!startsValue(text.charCodeAt(before))) continue;
+    if (++count > MARK_ONE_BY_ONE) return null;
     out += `${text.slice(done, start)}[1e999,"${text.slice(start, end)}"]`;
     done = end;
   }
@@ -299,7 +305,8 @@ export function parseJson(text: string, options: ParseOptions = {}): JsonValue {
     const value = JSON.parse(text) as JsonValue;
     return typeof value === 'number' ? numberOf(text.trim()) : value;
   }
-  const value = readMarked(text, markZeroFractions(text), maxDepth, false);
+  const zeros = markZeroFractions(text);
+  const value = zeros === null ? null : readMarked(text, zeros, maxDepth, false);
   if (value !== null) return value;
   const all = { text: text.replace(MARK_ALL, MARKED), long: false };
   return readMarked(text, all, maxDepth, true) as JsonValue;
