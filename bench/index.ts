@@ -1,4 +1,5 @@
 /** `npm run bench`: performance figures, printed (never asserted in tests). */
+import { benchJson } from './json';
 import { benchScrypt } from './scrypt';
 import { benchStartup, parseStartupArgs } from './startup';
 import { benchUpload } from './upload';
@@ -9,6 +10,7 @@ async function main() {
   console.log('\n== invoice upload (10 and 20 pages of 3 MB) ==');
   await benchUpload();
   await benchStartup(parseStartupArgs(process.argv.slice(2)));
+  await benchJson();
 }
 
 main().then(

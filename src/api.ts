@@ -8,6 +8,8 @@ import {
   isNumber,
   isObject,
   JsonTypeError,
+  numText,
+  numValue,
   parseJson,
   toJson,
   truncInt,
@@ -16,7 +18,7 @@ import {
 } from './json';
 import { bodyText } from './platform/charset';
 import { adapters } from './platform/index';
-import type { Spool, UploadProgress } from './platform/types';
+import { DEFAULT_MAX_REPLY_BYTES, type Spool, type UploadProgress } from './platform/types';
 import { encodeQueryComponent } from './url_encoding';
 
 export { encodeQueryComponent };
@@ -92,6 +94,19 @@ interface SendOptions {
   on401: string;
 }
 
+/**
+ * The PC's page count: a number cut toward zero, which must leave a whole count from 0 up that
+ * a double holds exactly (1e400, -1 and 9007199254740993 are no page counts).
+ */
+function pageCount(pages: JsonValue): number {
+  if (!isNumber(pages)) throw new JsonTypeError('pages', 'a number', pages);
+  const count = truncInt(pages);
+  if (numValue(pages) >= 0 && Number.isSafeInteger(count)) return count;
+  const text = numText(pages);
+  const shown = text.length > 24 ? `${text.slice(0, 24)}…` : text;
+  throw new RangeError(`Unexpected reply: pages should be a page count, got ${shown}`);
+}
+
 /** Base64 text needs no JSON escapes; anything else is written as a JSON string. */
 const BASE64 = /^[A-Za-z0-9+/=]*$/;
 
@@ -101,6 +116,9 @@ export class Api {
 
   /** Limits over each whole exchange, connecting included, in milliseconds. */
   static timeouts = { get: 8000, scan: 60000, auth: 10000 };
+
+  /** The largest reply body taken from the PC, in decoded bytes (8 MiB). */
+  static maxReplyBytes = DEFAULT_MAX_REPLY_BYTES;
 
   /**
    * Restores the saved pairing. A token that an earlier installation kept in the preferences
@@ -163,7 +181,13 @@ export class Api {
   ): Promise<JsonObject> {
     const headers: Record<string, string> = { [TOKEN_HEADER]: pairing.token };
     if (body !== undefined || spool) headers['content-type'] = JSON_TYPE;
-    const request = { method, url: pairing.base + path, headers, timeoutMs };
+    const request = {
+      method,
+      url: pairing.base + path,
+      headers,
+      timeoutMs,
+      maxBytes: Api.maxReplyBytes,
+    };
     const reply = spool
       ? await spool.send({ ...request, onProgress })
       : await adapters.http({ ...request, body });
@@ -235,8 +259,7 @@ export class Api {
     }
     const pages = member(reply, 'pages');
     if (pages === undefined || pages === null) return count;
-    if (!isNumber(pages)) throw new JsonTypeError('pages', 'a number', pages);
-    return truncInt(pages);
+    return pageCount(pages);
   }
 
   /** Signs in a PC admin (to enable remote access); completes with the PC's reply object. */

@@ -11,6 +11,7 @@ import { Cloud } from './cloud';
 import { deferredScreens } from './deferred_screens';
 import { AppIcon } from './icons';
 import { APP_TITLE } from './config';
+import { withErrorBoundary } from './error_boundary';
 import {
   DialogHost,
   navigationRef,
@@ -196,7 +197,7 @@ export function rootAfter(ready: Promise<void>) {
  */
 export function start(): void {
   const ready = loadState();
-  registerRootComponent(rootAfter(ready));
+  registerRootComponent(withErrorBoundary(rootAfter(ready)));
   // Upload spools a crash left behind, once the first screen is on its way (the file system is
   // loaded for this, so not before). A spool of this run is never taken for a leftover.
   void ready.finally(() =>

@@ -229,6 +229,25 @@ describe('fault switches', () => {
     expect((await call('/api/ping')).status).toBe(200);
   });
 
+  it.each([
+    ['/api/ping', /^\{"shop":\[{5000}1\]{5000},"ok":true/],
+    ['/api/dashboard', /^\{"today_sales":\[{5000}1\]{5000},"today_bills":/],
+    ['/api/stock?q=para', /^\{"q":"para","rows":\[\{"name":\[{5000}1\]{5000},"generic_name"/],
+  ])('hostile deep nests the shown value of %s 5,000 levels deep', async (path, shape) => {
+    pc.setFaults({ hostile: 'deep' });
+    expect((await call(path)).text).toMatch(shape);
+  });
+
+  it.each(['huge', 'bomb'])('hostile %s sends a body that does not end', async (hostile) => {
+    pc.setFaults({ hostile });
+    const res = await fetch(`${pc.url}/api/ping`, { headers: { 'x-tillwise-token': pc.token } });
+    const reader = res.body!.getReader();
+    let decoded = 0;
+    while (decoded < 32 * 1024 * 1024) decoded += (await reader.read()).value!.byteLength;
+    await reader.cancel();
+    expect(res.headers.get('content-encoding')).toBe(hostile === 'bomb' ? 'gzip' : null);
+  });
+
   it('can be set through the control endpoint with its secret only', async () => {
     const control = (secret: string, body: object) =>
       fetch(`${pc.url}/__control/faults`, {

@@ -8,6 +8,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createGzip, type Gzip } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -42,6 +43,12 @@ export interface Faults {
   textPlain: boolean;
   /** Answer 401 to everything, whatever the token. */
   rejectToken: boolean;
+  /**
+   * Hostile replies to the GET endpoints: 'deep' nests the ping's `shop`, the dashboard's
+   * `today_sales` and every stock row's `name` 5,000 levels deep; 'huge' sends an endless body;
+   * 'bomb' an endless gzip body of one repeated byte. '' is off.
+   */
+  hostile: string;
 }
 
 export const NO_FAULTS: Faults = {
@@ -51,7 +58,32 @@ export const NO_FAULTS: Faults = {
   cutBody: false,
   textPlain: false,
   rejectToken: false,
+  hostile: '',
 };
+
+/** Stands for the value nested 5,000 levels deep until the reply is written out. */
+const DEEP = '\u0000deep\u0000';
+const DEEP_LEVELS = 5000;
+
+/** Writes `{"shop":"aaa…` until the client goes away (compressed with 'bomb'). */
+function sendEndless(res: ServerResponse, gzip: boolean) {
+  res.writeHead(200, {
+    'access-control-allow-origin': '*',
+    'content-type': JSON_TYPE,
+    ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+  });
+  const out = gzip ? createGzip() : res;
+  if (gzip) (out as Gzip).pipe(res);
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  const pump = () => {
+    while (!res.destroyed) if (!out.write(chunk)) return void out.once('drain', pump);
+  };
+  res.on('close', () => {
+    if (gzip) (out as Gzip).destroy();
+  });
+  out.write('{"shop":"');
+  pump();
+}
 
 export interface ShopPcOptions {
   /** 0 (default): a port the OS picks. */
@@ -124,7 +156,7 @@ function randomToken(): string {
 }
 
 /** Text rows of a product as the PC lists it, with its stock summed from live batches. */
-function stockRow(p: Product, stock: string): Wire {
+export function stockRow(p: Product, stock: string): Wire {
   return {
     name: p.name,
     generic_name: p.generic_name,
@@ -148,6 +180,18 @@ function imageExtension(bytes: Buffer): string {
   if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'jpg';
   if (bytes.subarray(0, 4).toString('latin1') === '\x89PNG') return 'png';
   return 'bin';
+}
+
+/** A reply with the value that screens show as text nested too deeply to read. */
+function deepened(route: string, reply: Wire): Wire {
+  const r = reply as { [key: string]: Wire };
+  if (route === 'GET /api/ping') return { ...r, shop: DEEP };
+  if (route === 'GET /api/dashboard') return { ...r, today_sales: DEEP };
+  if (route === 'GET /api/stock') {
+    const rows = (r.rows as { [key: string]: Wire }[]).map((row) => ({ ...row, name: DEEP }));
+    return { ...r, rows };
+  }
+  return reply;
 }
 
 export async function startShopPc(options: ShopPcOptions = {}): Promise<ShopPc> {
@@ -279,7 +323,13 @@ export async function startShopPc(options: ShopPcOptions = {}): Promise<ShopPc> 
 
   const send = (res: ServerResponse, status: number, body: Wire | undefined) => {
     const f = state.faults;
-    const payload = body === undefined ? Buffer.alloc(0) : Buffer.from(wireJson(body), 'utf8');
+    let text = body === undefined ? '' : wireJson(body);
+    if (text.includes(JSON.stringify(DEEP))) {
+      text = text
+        .split(JSON.stringify(DEEP))
+        .join(`${'['.repeat(DEEP_LEVELS)}1${']'.repeat(DEEP_LEVELS)}`);
+    }
+    const payload = Buffer.from(text, 'utf8');
     const headers: Record<string, string | number> = {
       'access-control-allow-origin': '*',
       'content-length': payload.length,
@@ -318,6 +368,10 @@ export async function startShopPc(options: ShopPcOptions = {}): Promise<ShopPc> 
       return;
     }
     const route = `${req.method} ${path}`;
+    if (req.method === 'GET' && (f.hostile === 'huge' || f.hostile === 'bomb')) {
+      sendEndless(res, f.hostile === 'bomb');
+      return;
+    }
     let reply: Wire;
     switch (route) {
       case 'GET /api/ping':
@@ -345,6 +399,7 @@ export async function startShopPc(options: ShopPcOptions = {}): Promise<ShopPc> 
       default:
         throw new HttpError(404, `No such endpoint: ${route}`);
     }
+    if (f.hostile === 'deep') reply = deepened(route, reply);
     send(res, 200, reply);
   };
 

@@ -1,8 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { createGzip } from 'node:zlib';
+
 import { closedPort, startLoopback, type Loopback } from '../../test/loopback';
-import { fetchHttp, HttpTimeoutError } from './http_fetch';
+import { fetchHttp, HttpReplyTooLargeError, HttpTimeoutError } from './http_fetch';
+import { DEFAULT_MAX_REPLY_BYTES } from './types';
 
 /** A bare server on 127.0.0.1 for replies the shared loopback cannot give (stalls, cut-offs). */
 interface RawServer {
@@ -160,5 +163,75 @@ describe('fetchHttp', () => {
     });
     await expect(sent).rejects.toThrow(/terminated/);
     await expect(sent).rejects.not.toBeInstanceOf(HttpTimeoutError);
+  });
+});
+
+describe('fetchHttp reply size limit', () => {
+  const MIB = 1024 * 1024;
+  const get = (url: string, maxBytes?: number) =>
+    fetchHttp({ method: 'GET', url, headers: {}, timeoutMs: 10_000, maxBytes });
+
+  /** Writes 64 KiB chunks for as long as the client reads; counts what it wrote. */
+  function endless(res: ServerResponse, written: { bytes: number }, gzip = false) {
+    res.writeHead(200, {
+      'content-type': 'application/json',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    });
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    const out = gzip ? createGzip() : null;
+    if (out) out.pipe(res);
+    const sink = out ?? res;
+    const pump = () => {
+      while (!res.destroyed) {
+        written.bytes += chunk.length;
+        if (!sink.write(chunk)) {
+          sink.once('drain', pump);
+          return;
+        }
+      }
+    };
+    res.on('close', () => out?.destroy());
+    sink.write('{"shop":"');
+    pump();
+  }
+
+  it.each([
+    ['plain', false],
+    ['gzip, counted after inflating', true],
+  ])(
+    'stops reading an endless reply (%s) at the limit and closes the connection',
+    async (_name, gzip) => {
+      const written = { bytes: 0 };
+      const server = await raw((_req, res) => endless(res, written, gzip));
+      const sent = get(`${server.url}/endless`, MIB);
+      await expect(sent).rejects.toBeInstanceOf(HttpReplyTooLargeError);
+      await expect(sent).rejects.toThrow('Reply too large: more than 1 MiB');
+      await server.clientGone;
+      // What the server got out before the connection closed: the limit plus what the socket
+      // buffers held, not the endless rest.
+      expect(written.bytes).toBeLessThan((gzip ? 64 : 16) * MIB);
+    },
+  );
+
+  it('fails at once on a declared length over the limit, without waiting for the body', async () => {
+    const server = await raw((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(2 * MIB) });
+      res.write('{"shop":"');
+    });
+    const started = Date.now();
+    await expect(get(`${server.url}/declared`, MIB)).rejects.toBeInstanceOf(HttpReplyTooLargeError);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    await server.clientGone;
+  });
+
+  it('applies 8 MiB when a request states no limit, and takes a reply of exactly the limit', async () => {
+    let size = DEFAULT_MAX_REPLY_BYTES + 1;
+    const server = await raw((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(Buffer.alloc(size, 0x20));
+    });
+    await expect(get(`${server.url}/over`)).rejects.toThrow('Reply too large: more than 8 MiB');
+    size = DEFAULT_MAX_REPLY_BYTES;
+    expect((await get(`${server.url}/exact`)).body.byteLength).toBe(size);
   });
 });

@@ -2,14 +2,80 @@
  * HTTP over the platform's fetch: one exchange per call, header names in lower case, and one
  * time-out over the whole exchange (connect, headers and the whole body). On time-out the
  * exchange is aborted, so its connection does not outlive the request.
+ *
+ * The body is read as a stream and counted as it comes, after fetch has undone any content
+ * encoding: past the request's size limit the read stops, the exchange is aborted and the call
+ * fails, so neither a long reply nor a small compressed one that inflates holds more than the
+ * limit in memory.
  */
-import type { HttpRequest, HttpResponse, HttpSend } from './types';
+import {
+  DEFAULT_MAX_REPLY_BYTES,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpSend,
+} from './types';
 
 export class HttpTimeoutError extends Error {
   constructor(url: string, ms: number) {
     super(`Timed out after ${ms / 1000} seconds waiting for ${url}`);
     this.name = 'HttpTimeoutError';
   }
+}
+
+/** A reply body longer than the request's limit. */
+export class HttpReplyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`Reply too large: more than ${sizeText(limit)}`);
+    this.name = 'HttpReplyTooLargeError';
+  }
+}
+
+function sizeText(bytes: number): string {
+  const MIB = 1024 * 1024;
+  if (bytes >= MIB && bytes % MIB === 0) return `${bytes / MIB} MiB`;
+  if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes / 1024} KiB`;
+  return `${bytes} bytes`;
+}
+
+/** The whole body, or a failure as soon as more than `limit` bytes have come. */
+async function readBody(res: Response, limit: number, stop: () => void): Promise<Uint8Array> {
+  const encoding = res.headers.get('content-encoding');
+  const declared = Number(res.headers.get('content-length') ?? '');
+  const tooLarge = () => {
+    stop();
+    return new HttpReplyTooLargeError(limit);
+  };
+  // Without a content encoding the declared length is the decoded length: no need to read.
+  if ((encoding === null || encoding.trim().toLowerCase() === 'identity') && declared > limit) {
+    throw tooLarge();
+  }
+  if (!res.body) {
+    // No stream (a reply without a body, or a fetch without streams): read whole, then bounded.
+    const whole = new Uint8Array(await res.arrayBuffer());
+    if (whole.byteLength > limit) throw tooLarge();
+    return whole;
+  }
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
 }
 
 export const fetchHttp: HttpSend = async (request: HttpRequest): Promise<HttpResponse> => {
@@ -33,7 +99,8 @@ export const fetchHttp: HttpSend = async (request: HttpRequest): Promise<HttpRes
       // A redirect is the PC's answer, not something to follow (it shows as "Server error 302").
       redirect: 'manual',
     });
-    const body = new Uint8Array(await res.arrayBuffer());
+    const limit = request.maxBytes ?? DEFAULT_MAX_REPLY_BYTES;
+    const body = await readBody(res, limit, () => controller.abort());
     return { status: res.status, contentType: res.headers.get('content-type'), body };
   })();
   // An abort after the time-out makes the exchange fail too; that outcome is ignored.
@@ -61,7 +128,9 @@ function isErrorLike(e: unknown): e is ErrorLike {
 
 /** The client's own failure text, with the underlying cause where fetch hides it. */
 function plainError(e: unknown): unknown {
-  if (!isErrorLike(e) || e instanceof HttpTimeoutError) return e;
+  if (!isErrorLike(e) || e instanceof HttpTimeoutError || e instanceof HttpReplyTooLargeError) {
+    return e;
+  }
   const detail = causeText(e.cause);
   if (detail && !e.message.includes(detail)) return new Error(`${e.message}: ${detail}`);
   return e;

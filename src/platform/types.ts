@@ -27,6 +27,9 @@ export interface SecureStore {
   removeItem(key: string): Promise<void>;
 }
 
+/** The largest reply body read when a request states no limit: 8 MiB of decoded bytes. */
+export const DEFAULT_MAX_REPLY_BYTES = 8 * 1024 * 1024;
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -36,6 +39,12 @@ export interface HttpRequest {
   body?: string | Blob;
   /** Limit over the whole exchange: connect, headers and the whole body. */
   timeoutMs: number;
+  /**
+   * The largest reply body taken, in bytes after any content encoding is undone (a compressed
+   * body cannot grow past it); a longer one fails the exchange with `HttpReplyTooLargeError`
+   * and is not read further. Default `DEFAULT_MAX_REPLY_BYTES`.
+   */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -60,7 +69,10 @@ export interface BodyBuilder {
   finish(): string | Blob;
 }
 
-/** One HTTP exchange. Fails with the client's own error text, or `HttpTimeoutError`. */
+/**
+ * One HTTP exchange. Fails with the client's own error text, `HttpTimeoutError` or
+ * `HttpReplyTooLargeError`.
+ */
 export type HttpSend = (request: HttpRequest) => Promise<HttpResponse>;
 
 /** How much of a request body has gone out: bytes handed to the connection, and the body size. */
