@@ -134,12 +134,27 @@ export async function raceColdStarts(targets: Target[], rounds: number): Promise
   }
 }
 
+/**
+ * A production bundle must name an https cloud project (app.config.ts refuses one without); the
+ * bundles measured here are thrown away, so a placeholder on the reserved .invalid domain serves.
+ */
+const BUNDLE_CHECK_CLOUD = {
+  EXPO_PUBLIC_CLOUD_URL: 'https://bundle-check.invalid',
+  EXPO_PUBLIC_CLOUD_KEY: 'sb_publishable_bundleCheckPlaceholderKey000000',
+};
+
 function run(command: string, args: string[]): Promise<void> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(command, args, {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: {
+        ...BUNDLE_CHECK_CLOUD,
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+      },
     });
     child.on('error', reject);
     child.on('exit', (code) =>
