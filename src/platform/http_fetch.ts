@@ -78,39 +78,53 @@ async function readBody(res: Response, limit: number, stop: () => void): Promise
   return body;
 }
 
-export const fetchHttp: HttpSend = async (request: HttpRequest): Promise<HttpResponse> => {
+/**
+ * Runs one exchange under a limit over the whole of it. When the limit passes first, the call
+ * fails with `HttpTimeoutError` and the exchange is aborted through the signal it was given;
+ * the exchange can also abort itself (`abort`), e.g. when it stops reading a reply.
+ */
+export async function withTimeout<T>(
+  url: string,
+  timeoutMs: number,
+  exchange: (signal: AbortSignal, abort: () => void) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      reject(new HttpTimeoutError(request.url, request.timeoutMs));
+      reject(new HttpTimeoutError(url, timeoutMs));
       controller.abort();
-    }, request.timeoutMs);
+    }, timeoutMs);
   });
-  const exchange = (async () => {
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(request.headers))
-      headers[name.toLowerCase()] = value;
-    const res = await fetch(request.url, {
-      method: request.method,
-      headers,
-      body: request.body,
-      signal: controller.signal,
-      // A redirect is the PC's answer, not something to follow (it shows as "Server error 302").
-      redirect: 'manual',
-    });
-    const limit = request.maxBytes ?? DEFAULT_MAX_REPLY_BYTES;
-    const body = await readBody(res, limit, () => controller.abort());
-    return { status: res.status, contentType: res.headers.get('content-type'), body };
-  })();
+  const running = exchange(controller.signal, () => controller.abort());
   // An abort after the time-out makes the exchange fail too; that outcome is ignored.
-  exchange.catch(() => undefined);
+  running.catch(() => undefined);
   try {
-    return await Promise.race([exchange, timeout]);
-  } catch (e) {
-    throw plainError(e);
+    return await Promise.race([running, timeout]);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+export const fetchHttp: HttpSend = async (request: HttpRequest): Promise<HttpResponse> => {
+  try {
+    return await withTimeout(request.url, request.timeoutMs, async (signal, abort) => {
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(request.headers))
+        headers[name.toLowerCase()] = value;
+      const res = await fetch(request.url, {
+        method: request.method,
+        headers,
+        body: request.body,
+        signal,
+        // A redirect is the PC's answer, not something to follow (it shows as "Server error 302").
+        redirect: 'manual',
+      });
+      const body = await readBody(res, request.maxBytes ?? DEFAULT_MAX_REPLY_BYTES, abort);
+      return { status: res.status, contentType: res.headers.get('content-type'), body };
+    });
+  } catch (e) {
+    throw plainError(e);
   }
 };
 

@@ -1,8 +1,8 @@
 /**
- * What every spool variant shares: the failure of a full disk, the size of the slices a large
- * piece is written in, and the time-out over an exchange that is not made through fetch.
+ * What every spool variant shares: the failure of a full disk and the size of the slices a
+ * large piece is written in. (An exchange that is not made through fetch takes its time-out
+ * from `withTimeout` in http_fetch.ts.)
  */
-import { HttpTimeoutError } from './http_fetch';
 
 /** The storage ran out while a body was being written to it. */
 export class SpoolFullError extends Error {
@@ -36,31 +36,4 @@ export function writeFailure(e: unknown): unknown {
     return new SpoolFullError();
   }
   return e;
-}
-
-/**
- * Runs one exchange under a limit over the whole of it. When the limit passes first, the call
- * fails with `HttpTimeoutError` and the exchange is aborted through the signal it was given.
- */
-export async function withTimeout<T>(
-  url: string,
-  timeoutMs: number,
-  exchange: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new HttpTimeoutError(url, timeoutMs));
-      controller.abort();
-    }, timeoutMs);
-  });
-  const running = exchange(controller.signal);
-  // An abort after the time-out makes the exchange fail too; that outcome is ignored.
-  running.catch(() => undefined);
-  try {
-    return await Promise.race([running, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
 }

@@ -7,7 +7,8 @@
  */
 import { Directory, File, Paths, UploadType } from 'expo-file-system';
 
-import { inSlices, withTimeout, writeFailure } from './spool';
+import { withTimeout } from './http_fetch';
+import { inSlices, writeFailure } from './spool';
 import type { HttpResponse, Spool, SpoolStore, UploadRequest } from './types';
 
 const FOLDER = 'upload-spool';

@@ -12,7 +12,8 @@ import { request as httpRequest, type ClientRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { inSlices, SLICE_CHARS, withTimeout, writeFailure } from './spool';
+import { withTimeout } from './http_fetch';
+import { inSlices, SLICE_CHARS, writeFailure } from './spool';
 import type { HttpResponse, Spool, SpoolStore, UploadProgress, UploadRequest } from './types';
 
 /** Bytes read from the file and written to the connection at a time. */
