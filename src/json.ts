@@ -6,6 +6,8 @@
  */
 import { parse } from 'lossless-json';
 
+import { t } from './i18n';
+
 /** A JSON number written with a fraction or an exponent (1500.0, 1499.5, 1e3). */
 export class Real {
   constructor(readonly value: number) {}
@@ -129,7 +131,7 @@ export function jsonTypeName(v: JsonValue | undefined): string {
 /** A reply member of an unexpected JSON type. */
 export class JsonTypeError extends TypeError {
   constructor(what: string, expected: string, got: JsonValue | undefined) {
-    super(`Unexpected reply: ${what} should be ${expected}, got ${jsonTypeName(got)}`);
+    super(t('error.unexpectedReply', { what, expected, got: jsonTypeName(got) }));
     this.name = 'JsonTypeError';
   }
 }

@@ -10,6 +10,8 @@ import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { Api } from './api';
 import { Cloud } from './cloud';
 import { APP_TITLE } from './config';
+import { t, type TextKey } from './i18n';
+import { en } from './i18n/en';
 import {
   DialogHost,
   navigationRef,
@@ -33,6 +35,9 @@ import { buildTheme, colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootParams>();
 const theme = buildTheme();
+
+/** A header title in the phone's language, read each time the header is drawn. */
+const titled = (key: Extract<TextKey, `${string}.title`>) => () => ({ title: t(key) });
 
 type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -74,23 +79,19 @@ export function OrchardlyApp({ initialRoute = 'Gate' }: { initialRoute?: RouteNa
             options={{ headerShown: false }}
           />
           <Stack.Screen name="Home" component={HomeScreen} options={{ title: APP_TITLE }} />
-          <Stack.Screen name="Stock" component={StockScreen} options={{ title: 'Stock Lookup' }} />
+          <Stack.Screen name="Stock" component={StockScreen} options={titled('stock.title')} />
           <Stack.Screen
             name="Dashboard"
             component={DashboardScreen}
-            options={{ title: "Today's Sales" }}
+            options={titled('dashboard.title')}
           />
-          <Stack.Screen name="Scan" component={ScanScreen} options={{ title: 'Scan Invoice' }} />
-          <Stack.Screen
-            name="Dues"
-            component={DuesScreen}
-            options={{ title: 'Dues & Reminders' }}
-          />
-          <Stack.Screen name="QrScan" component={QrScanPage} options={{ title: 'Scan PC QR' }} />
+          <Stack.Screen name="Scan" component={ScanScreen} options={titled('scan.title')} />
+          <Stack.Screen name="Dues" component={DuesScreen} options={titled('dues.title')} />
+          <Stack.Screen name="QrScan" component={QrScanPage} options={titled('qr.title')} />
           <Stack.Screen
             name="BarcodeScan"
             component={BarcodeScanPage}
-            options={{ title: 'Scan Product Barcode' }}
+            options={titled('barcode.title')}
           />
         </Stack.Navigator>
       </NavigationContainer>
@@ -100,7 +101,7 @@ export function OrchardlyApp({ initialRoute = 'Gate' }: { initialRoute?: RouteNa
   );
 }
 
-export const GATE_WAITING = 'Looking for the shop PC…';
+export const GATE_WAITING = en['gate.waiting'];
 
 /** A spinner that pings the saved shop PC once and hands over to the first real screen. */
 export function Gate() {
@@ -139,11 +140,11 @@ export function Gate() {
   }, []);
 
   return (
-    <View style={styles.center} accessibilityLabel="Starting">
-      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+    <View style={styles.center} accessibilityLabel={t('gate.starting')}>
+      <ActivityIndicator size="large" accessibilityLabel={t('common.loading')} />
       {pinging ? (
         <Text variant="bodyMedium" style={styles.waiting} accessibilityLiveRegion="polite">
-          {GATE_WAITING}
+          {t('gate.waiting')}
         </Text>
       ) : null}
     </View>

@@ -3,11 +3,13 @@
  * time-out over the whole exchange (connect, headers and the whole body). On time-out the
  * exchange is aborted, so its connection does not outlive the request.
  */
+import { t } from '../i18n';
+
 import type { HttpRequest, HttpResponse, HttpSend } from './types';
 
 export class HttpTimeoutError extends Error {
   constructor(url: string, ms: number) {
-    super(`Timed out after ${ms / 1000} seconds waiting for ${url}`);
+    super(t('error.timeout', { seconds: ms / 1000, url }));
     this.name = 'HttpTimeoutError';
   }
 }

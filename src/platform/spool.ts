@@ -2,12 +2,14 @@
  * What every spool variant shares: the failure of a full disk, the size of the slices a large
  * piece is written in, and the time-out over an exchange that is not made through fetch.
  */
+import { t } from '../i18n';
+
 import { HttpTimeoutError } from './http_fetch';
 
 /** The storage ran out while a body was being written to it. */
 export class SpoolFullError extends Error {
   constructor() {
-    super('Not enough free storage to prepare the upload. Free some space and send again.');
+    super(t('error.spoolFull'));
     this.name = 'SpoolFullError';
   }
 }
