@@ -23,7 +23,18 @@ const webOut = (cloudPort: number) => join(__dirname, '..', 'dist-web-e2e', Stri
  * Files of flows run side by side, each with its own stand-in for the whole file, so each file
  * asks for a port of its own.
  */
-export const CLOUD_PORTS = { flows: 54390, doubleTap: 54391, hostile: 54392 } as const;
+export const CLOUD_PORTS = {
+  flows: 54390,
+  doubleTap: 54391,
+  hostile: 54392,
+  hindi: 54393,
+} as const;
+
+/** What a file of flows sets for its browser contexts besides the viewport. */
+export interface FlowOptions {
+  /** The browser's language (`navigator.languages`), e.g. "hi-IN". */
+  locale?: string;
+}
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -335,10 +346,17 @@ async function startCloudWhenFree(port: number): Promise<CloudStandIn> {
  * One flow: fresh servers seeded anew, a fresh browser profile (nothing saved), the app open.
  * `end` saves a screenshot of the last state under e2e-artifacts/.
  */
-export async function startFlow(stack: Stack, name: string): Promise<Flow> {
+export async function startFlow(
+  stack: Stack,
+  name: string,
+  options: FlowOptions = {},
+): Promise<Flow> {
   const cloud = await startCloudWhenFree(stack.cloudPort);
   const pc = await startShopPc({ port: 0 });
-  const context = await stack.browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await stack.browser.newContext({
+    ...options,
+    viewport: { width: 412, height: 915 },
+  });
   await context.addInitScript(() => {
     (window as unknown as { __orchardlyLaunches: string[] }).__orchardlyLaunches = [];
   });
@@ -398,7 +416,10 @@ export async function pairByHand(flow: Flow): Promise<void> {
  * Registers the hooks of a file of flows (one stack for the file, each flow ended after its
  * test) and returns `begin`, which starts a flow that is ended for the caller.
  */
-export function flowSuite(cloudPort: number): (name: string) => Promise<Flow> {
+export function flowSuite(
+  cloudPort: number,
+  options: FlowOptions = {},
+): (name: string) => Promise<Flow> {
   let stack: Stack | undefined;
   let flow: Flow | undefined;
   beforeAll(async () => {
@@ -413,7 +434,7 @@ export function flowSuite(cloudPort: number): (name: string) => Promise<Flow> {
   });
   return async (name) => {
     if (!stack) throw new Error('The stack did not start');
-    flow = await startFlow(stack, name);
+    flow = await startFlow(stack, name, options);
     return flow;
   };
 }

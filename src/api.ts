@@ -4,6 +4,8 @@
  * through one envelope: `base` plus a path, the token in `x-tillwise-token`, one set of status
  * rules and messages, and the reply body read as text by its content type and parsed as JSON.
  */
+import { t } from './i18n';
+import { en } from './i18n/en';
 import {
   isNumber,
   isObject,
@@ -26,9 +28,9 @@ export { encodeQueryComponent };
 const TOKEN_HEADER = 'x-tillwise-token';
 const JSON_TYPE = 'application/json';
 
-export const NOT_CONNECTED = 'Not connected to a PC';
-export const PAIRING_REJECTED = 'Pairing rejected (bad token)';
-export const ADMIN_REJECTED = 'Wrong username or password, or not an admin.';
+export const NOT_CONNECTED = en['error.notConnected'];
+export const PAIRING_REJECTED = en['error.pairingRejected'];
+export const ADMIN_REJECTED = en['error.adminRejected'];
 
 /** A member of a JSON object, own members only; absent gives undefined. */
 function member(obj: JsonObject, key: string): JsonValue | undefined {
@@ -164,7 +166,7 @@ export class Api {
   /** The pairing a request uses, chosen once when it starts. */
   private static _pairing(given?: Pairing): Pairing {
     const pairing = given ?? Api.current;
-    if (!pairing) throw new Error(NOT_CONNECTED);
+    if (!pairing) throw new Error(t('error.notConnected'));
     return pairing;
   }
 
@@ -192,7 +194,7 @@ export class Api {
       ? await spool.send({ ...request, onProgress })
       : await adapters.http({ ...request, body });
     if (reply.status === 401) throw new Error(on401);
-    if (reply.status !== 200) throw new Error(`Server error ${reply.status}`);
+    if (reply.status !== 200) throw new Error(t('error.server', { status: reply.status }));
     const value = parseJson(reply.text ?? bodyText(reply.contentType, reply.body));
     if (!isObject(value)) throw new JsonTypeError('the reply', 'a JSON object', value);
     return value;
@@ -201,7 +203,10 @@ export class Api {
   /** A GET to the PC: the given pairing or else the current one, path appended unchanged. */
   static async _get(path: string, pairing?: Pairing): Promise<JsonObject> {
     const p = Api._pairing(pairing);
-    return Api._send('GET', path, p, { timeoutMs: Api.timeouts.get, on401: PAIRING_REJECTED });
+    return Api._send('GET', path, p, {
+      timeoutMs: Api.timeouts.get,
+      on401: t('error.pairingRejected'),
+    });
   }
 
   /** Whether the PC answers and accepts the token; the reply may name the shop (`shop`). */
@@ -252,7 +257,7 @@ export class Api {
         spool,
         onProgress,
         timeoutMs: Api.timeouts.scan,
-        on401: PAIRING_REJECTED,
+        on401: t('error.pairingRejected'),
       });
     } finally {
       await spool.remove();
@@ -268,7 +273,7 @@ export class Api {
     return Api._send('POST', '/api/auth', pairing, {
       body: toJson({ username, password }),
       timeoutMs: Api.timeouts.auth,
-      on401: ADMIN_REJECTED,
+      on401: t('error.adminRejected'),
     });
   }
 }

@@ -10,6 +10,8 @@
  */
 import { expiryOnArrival } from './auth_schedule';
 import { isSuccess, messageOf, replyJson } from './cloud_reply';
+import { t } from './i18n';
+import { en } from './i18n/en';
 import { isNumber, isObject, numValue, type JsonValue } from './json';
 import { adapters } from './platform/index';
 
@@ -46,8 +48,8 @@ export class AuthServiceError extends Error {
   }
 }
 
-export const UNUSABLE_SESSION = 'The auth service sent a session that cannot be used';
-export const EMPTY_REFRESH_TOKEN = 'The refresh token is empty';
+export const UNUSABLE_SESSION = en['error.unusableSession'];
+export const EMPTY_REFRESH_TOKEN = en['error.emptyRefreshToken'];
 
 const REFRESH_TIMEOUT_MS = 20_000;
 const LOGOUT_TIMEOUT_MS = 10_000;
@@ -122,7 +124,7 @@ export class AuthClient {
 
   /** One refresh-token exchange. Fails with `AuthRefusedError` or `AuthServiceError`. */
   async refresh(refreshToken: string): Promise<Session> {
-    if (refreshToken === '') throw new AuthRefusedError(EMPTY_REFRESH_TOKEN, 0);
+    if (refreshToken === '') throw new AuthRefusedError(t('error.emptyRefreshToken'), 0);
     const res = await adapters.http({
       method: 'POST',
       url: `${this.url}/auth/v1/token?grant_type=refresh_token`,
@@ -137,10 +139,11 @@ export class AuthClient {
     const reply = replyJson(res);
     if (isSuccess(res.status)) {
       const session = sessionFromReply(reply, this.clock());
-      if (!session) throw new AuthServiceError(UNUSABLE_SESSION, res.status);
+      if (!session) throw new AuthServiceError(t('error.unusableSession'), res.status);
       return session;
     }
-    const message = shownMessage(reply, [refreshToken]) ?? `Session refresh failed (${res.status})`;
+    const message =
+      shownMessage(reply, [refreshToken]) ?? t('error.refreshFailed', { status: res.status });
     if (isRefusal(res.status, reply)) throw new AuthRefusedError(message, res.status);
     throw new AuthServiceError(message, res.status);
   }

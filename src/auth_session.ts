@@ -17,19 +17,15 @@
  *
  * Logs carry what failed and the error's name and status, never a token or a service's text.
  */
-import {
-  AuthClient,
-  AuthRefusedError,
-  AuthServiceError,
-  EMPTY_REFRESH_TOKEN,
-  type Session,
-} from './auth_client';
+import { AuthClient, AuthRefusedError, AuthServiceError, type Session } from './auth_client';
 import { isDue, isExpired, mayStartRefresh, refreshDelay } from './auth_schedule';
 import { parseStored, SessionStore } from './auth_store';
 import { logLine } from './cloud_reply';
+import { t } from './i18n';
+import { en } from './i18n/en';
 import { adapters } from './platform/index';
 
-export const EXPIRED_ON_ARRIVAL = 'The auth service sent an access token that has already expired';
+export const EXPIRED_ON_ARRIVAL = en['error.expiredOnArrival'];
 
 export interface AuthSessionOptions {
   /** The cloud project base URL. */
@@ -159,7 +155,7 @@ export class AuthSession {
           // The old refresh token is spent at the service: keep the new one, and the old
           // access token for as long as it lasts.
           await this.hold({ ...held, refresh_token: fresh.refresh_token }, false);
-          throw new AuthServiceError(EXPIRED_ON_ARRIVAL, 200);
+          throw new AuthServiceError(t('error.expiredOnArrival'), 200);
         }
         await this.hold(fresh, false);
         return fresh;
@@ -185,7 +181,7 @@ export class AuthSession {
    * token has already expired is not taken; the held session stays.
    */
   async setSessionFromRefreshToken(refreshToken: string): Promise<Session> {
-    if (refreshToken === '') throw new AuthRefusedError(EMPTY_REFRESH_TOKEN, 0);
+    if (refreshToken === '') throw new AuthRefusedError(t('error.emptyRefreshToken'), 0);
     let fresh: Session;
     this.lastStart = this.ticks();
     try {
@@ -195,7 +191,7 @@ export class AuthSession {
       throw e;
     }
     if (isExpired(fresh.expires_at, this.clock())) {
-      throw new AuthServiceError(EXPIRED_ON_ARRIVAL, 200);
+      throw new AuthServiceError(t('error.expiredOnArrival'), 200);
     }
     this.lastFailure = null;
     await this.hold(fresh, true);

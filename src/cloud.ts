@@ -10,6 +10,7 @@
  */
 import { AuthSession } from './auth_session';
 import { CLOUD_KEY, CLOUD_URL } from './config';
+import { t } from './i18n';
 import { isSuccess, logLine, messageOf, oneSentence, replyJson } from './cloud_reply';
 import {
   addNum,
@@ -77,7 +78,8 @@ function tokenExpired(res: HttpResponse): boolean {
 
 /** The short text of a failed read: the service's JSON message, else the status. */
 function readFailure(res: HttpResponse): CloudReadError {
-  const message = messageOf(replyJson(res), ['message']) ?? `Cloud read failed (${res.status})`;
+  const message =
+    messageOf(replyJson(res), ['message']) ?? t('error.cloudRead', { status: res.status });
   return new CloudReadError(message, res.status);
 }
 
@@ -241,7 +243,9 @@ export class Cloud {
       const refreshToken = textOrNull(reply.refresh_token, 'refresh_token');
       if (res.status !== 200 || refreshToken === null) {
         const error = textOrNull(reply.error, 'error');
-        return error !== null ? oneSentence(error) : `Cloud activation failed (${res.status})`;
+        return error !== null
+          ? oneSentence(error)
+          : t('error.cloudActivation', { status: res.status });
       }
       await c.auth.setSessionFromRefreshToken(refreshToken);
       return null;

@@ -9,6 +9,7 @@
  * fails while reading, nothing here recurses over a value, and the size of a reply is bounded
  * by the HTTP client before the text gets here.
  */
+import { t } from './i18n';
 
 /** Containers nested inside one another, at most; no reply of either source comes near it. */
 export const JSON_MAX_DEPTH = 64;
@@ -585,7 +586,7 @@ export function jsonTypeName(v: JsonValue | undefined): string {
 /** A reply member of an unexpected JSON type. */
 export class JsonTypeError extends TypeError {
   constructor(what: string, expected: string, got: JsonValue | undefined) {
-    super(`Unexpected reply: ${what} should be ${expected}, got ${jsonTypeName(got)}`);
+    super(t('error.unexpectedReply', { what, expected, got: jsonTypeName(got) }));
     this.name = 'JsonTypeError';
   }
 }

@@ -12,6 +12,8 @@ import { deferredScreens } from './deferred_screens';
 import { AppIcon } from './icons';
 import { APP_TITLE } from './config';
 import { withErrorBoundary } from './error_boundary';
+import { t, type TextKey } from './i18n';
+import { en } from './i18n/en';
 import {
   DialogHost,
   navigationRef,
@@ -31,6 +33,9 @@ const Stack = createNativeStackNavigator<RootParams>();
 const theme = buildTheme();
 /** How long after start-up the upload spools of an earlier run are cleared away. */
 const LEFTOVER_CLEANUP_DELAY_MS = 2000;
+
+/** A header title in the phone's language, read each time the header is drawn. */
+const titled = (key: Extract<TextKey, `${string}.title`>) => () => ({ title: t(key) });
 
 /** Icon names across the app are Material names (e.g. "qr-code-scanner", "cloud-outlined"). */
 const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
@@ -77,28 +82,28 @@ export function OrchardlyApp({ initialRoute = 'Gate' }: { initialRoute?: RouteNa
           <Stack.Screen
             name="Stock"
             getComponent={deferredScreens.Stock}
-            options={{ title: 'Stock Lookup' }}
+            options={titled('stock.title')}
           />
           <Stack.Screen
             name="Dashboard"
             getComponent={deferredScreens.Dashboard}
-            options={{ title: "Today's Sales" }}
+            options={titled('dashboard.title')}
           />
           <Stack.Screen
             name="Scan"
             getComponent={deferredScreens.Scan}
-            options={{ title: 'Scan Invoice' }}
+            options={titled('scan.title')}
           />
           <Stack.Screen
             name="Dues"
             getComponent={deferredScreens.Dues}
-            options={{ title: 'Dues & Reminders' }}
+            options={titled('dues.title')}
           />
-          <Stack.Screen name="QrScan" component={QrScanPage} options={{ title: 'Scan PC QR' }} />
+          <Stack.Screen name="QrScan" component={QrScanPage} options={titled('qr.title')} />
           <Stack.Screen
             name="BarcodeScan"
             getComponent={deferredScreens.BarcodeScan}
-            options={{ title: 'Scan Product Barcode' }}
+            options={titled('barcode.title')}
           />
         </Stack.Navigator>
       </NavigationContainer>
@@ -108,7 +113,7 @@ export function OrchardlyApp({ initialRoute = 'Gate' }: { initialRoute?: RouteNa
   );
 }
 
-export const GATE_WAITING = 'Looking for the shop PC…';
+export const GATE_WAITING = en['gate.waiting'];
 
 /** A spinner that pings the saved shop PC once and hands over to the first real screen. */
 export function Gate() {
@@ -147,11 +152,11 @@ export function Gate() {
   }, []);
 
   return (
-    <View style={styles.center} accessibilityLabel="Starting">
-      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+    <View style={styles.center} accessibilityLabel={t('gate.starting')}>
+      <ActivityIndicator size="large" accessibilityLabel={t('common.loading')} />
       {pinging ? (
         <Text variant="bodyMedium" style={styles.waiting} accessibilityLiveRegion="polite">
-          {GATE_WAITING}
+          {t('gate.waiting')}
         </Text>
       ) : null}
     </View>

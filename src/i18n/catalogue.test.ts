@@ -47,6 +47,7 @@ describe('the catalogues', () => {
  */
 const REQUIRED: [TextKey, Record<string, string | number> | undefined, string][] = [
   ['app.title', undefined, 'Orchardly ERP'],
+  ['gate.waiting', undefined, 'Looking for the shop PC…'],
   // Pairing screen and QR page
   ['pair.subtitle', undefined, 'Connect to your shop PC on the same WiFi'],
   ['pair.scanQr', undefined, 'Scan QR on PC'],
@@ -69,6 +70,11 @@ const REQUIRED: [TextKey, Record<string, string | number> | undefined, string][]
   ['home.unpair', undefined, 'Disconnect from PC'],
   ['home.enabled', undefined, 'Remote access enabled — you can now view this shop from anywhere.'],
   ['home.turnedOff', undefined, 'Remote access turned off.'],
+  [
+    'home.notEnabled',
+    { error: 'Wrong password.' },
+    'Remote access not enabled: ' + 'Wrong password.',
+  ],
   ['home.status.remote', undefined, 'Remote view (cloud) · read-only'],
   ['home.status.online', undefined, 'Connected to PC'],
   ['home.status.offline', undefined, 'PC not reachable — same WiFi?'],
@@ -96,6 +102,9 @@ const REQUIRED: [TextKey, Record<string, string | number> | undefined, string][]
   ['common.cancel', undefined, 'Cancel'],
   ['enable.enable', undefined, 'Enable'],
   ['enable.missing', undefined, 'Enter the admin username and password.'],
+  ['enable.step.pc', undefined, 'Checking the admin on the PC…'],
+  ['enable.step.cloud', undefined, 'Signing in to the cloud…'],
+  ['enable.step.saving', undefined, 'Saving…'],
   [
     'enable.syncOff',
     undefined,
@@ -135,6 +144,9 @@ const REQUIRED: [TextKey, Record<string, string | number> | undefined, string][]
   ['scan.send', { count: 3 }, 'Send ' + '3'],
   ['scan.send', { count: '' }, 'Send '],
   ['scan.sending', undefined, 'Sending…'],
+  ['scan.progress', { percent: 45 }, 'Sending… ' + '45' + '%'],
+  ['scan.page', { number: 2 }, 'Page ' + '2'],
+  ['scan.removePage', { number: 2 }, 'Remove page ' + '2'],
   ['scan.sent', { count: 3 }, 'Sent ' + '3' + ' page(s) — review on the PC'],
   [
     'scan.sendFailed',
@@ -164,6 +176,17 @@ const REQUIRED: [TextKey, Record<string, string | number> | undefined, string][]
     { total: '1500.00', count: 1 },
     'Total outstanding: ₹' + '1500.00' + '  ·  ' + '1' + ' customers',
   ],
+  [
+    'dues.partial',
+    { limit: 300, total: '1500.00' },
+    'Total of the largest ' + '300' + ' dues: ₹' + '1500.00' + '  ·  more customers may owe',
+  ],
+  ['dues.remindTo', { who: 'Asha' }, 'WhatsApp reminder to ' + 'Asha'],
+  [
+    'dues.rowA11y',
+    { title: 'Asha', subtitle: 'No phone', money: '₹5.00' },
+    'Asha' + ', ' + 'No phone' + ', outstanding ' + '₹5.00',
+  ],
   ['dues.noName', undefined, '(no name)'],
   ['dues.noPhone', undefined, 'No phone'],
   ['dues.remind', undefined, 'WhatsApp reminder'],
@@ -175,6 +198,11 @@ const REQUIRED: [TextKey, Record<string, string | number> | undefined, string][]
   ['error.pairingRejected', undefined, 'Pairing rejected (bad token)'],
   ['error.adminRejected', undefined, 'Wrong username or password, or not an admin.'],
   ['error.server', { status: 500 }, 'Server error ' + '500'],
+  [
+    'error.spoolFull',
+    undefined,
+    'Not enough free storage to prepare the upload. Free some space and send again.',
+  ],
   ['error.cloudActivation', { status: 200 }, 'Cloud activation failed (' + '200' + ')'],
 ];
 

@@ -7,6 +7,7 @@ export const en = {
   // Start-up and shared controls
   'app.title': 'Orchardly ERP',
   'gate.starting': 'Starting',
+  'gate.waiting': 'Looking for the shop PC…',
   'common.loading': 'Loading',
   'common.password': 'Password',
   'common.cancel': 'Cancel',
@@ -45,6 +46,7 @@ export const en = {
   'home.unpair': 'Disconnect from PC',
   'home.enabled': 'Remote access enabled — you can now view this shop from anywhere.',
   'home.turnedOff': 'Remote access turned off.',
+  'home.notEnabled': 'Remote access not enabled: {error}',
   'home.status.remote': 'Remote view (cloud) · read-only',
   'home.status.online': 'Connected to PC',
   'home.status.offline': 'PC not reachable — same WiFi?',
@@ -67,6 +69,9 @@ export const en = {
   'enable.missing': 'Enter the admin username and password.',
   'enable.syncOff': 'Turn on Cloud Sync on the PC first (Settings → Data), then try again.',
   'enable.cloudFailed': 'Cloud sign-in failed: {reason}',
+  'enable.step.pc': 'Checking the admin on the PC…',
+  'enable.step.cloud': 'Signing in to the cloud…',
+  'enable.step.saving': 'Saving…',
 
   // Remote sign-in screen
   'login.subtitle': 'Remote view — admin sign in',
@@ -90,6 +95,8 @@ export const en = {
   'scan.sendNone': 'Send',
   'scan.sending': 'Sending…',
   'scan.sendingA11y': 'Sending',
+  'scan.progress': 'Sending… {percent}%',
+  'scan.uploadA11y': 'Invoice upload',
   'scan.sent': 'Sent {count} page(s) — review on the PC',
   'scan.sendFailed': 'Send failed: {error}',
   'scan.page': 'Page {number}',
@@ -123,9 +130,12 @@ export const en = {
   // Dues and reminders screen
   'dues.title': 'Dues & Reminders',
   'dues.total': 'Total outstanding: ₹{total}  ·  {count} customers',
+  'dues.partial': 'Total of the largest {limit} dues: ₹{total}  ·  more customers may owe',
   'dues.noName': '(no name)',
   'dues.noPhone': 'No phone',
   'dues.remind': 'WhatsApp reminder',
+  'dues.remindTo': 'WhatsApp reminder to {who}',
+  'dues.rowA11y': '{title}, {subtitle}, outstanding {money}',
   'dues.noNumber': 'No phone number on file for this customer.',
   'dues.noWhatsApp': 'Could not open WhatsApp.',
   'dues.empty': 'No outstanding dues. 🎉',
@@ -140,9 +150,13 @@ export const en = {
   'error.cloudRead': 'Cloud read failed ({status})',
   'error.cloudActivation': 'Cloud activation failed ({status})',
   'error.emptyRefreshToken': 'The refresh token is empty',
+  'error.unusableSession': 'The auth service sent a session that cannot be used',
+  'error.expiredOnArrival': 'The auth service sent an access token that has already expired',
   'error.authReply': 'Unexpected reply from the auth service',
   'error.refreshFailed': 'Session refresh failed ({status})',
   'error.fileUnreadable': 'Could not read {path} (status {status})',
+  'error.spoolFull':
+    'Not enough free storage to prepare the upload. Free some space and send again.',
 } as const;
 
 export type TextKey = keyof typeof en;

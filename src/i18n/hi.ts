@@ -9,6 +9,7 @@ export const hi: { readonly [K in TextKey]: string } = {
   // Start-up and shared controls
   'app.title': 'Orchardly ERP',
   'gate.starting': 'शुरू हो रहा है',
+  'gate.waiting': 'दुकान का PC ढूँढ रहे हैं…',
   'common.loading': 'लोड हो रहा है',
   'common.password': 'पासवर्ड',
   'common.cancel': 'रद्द करें',
@@ -46,6 +47,7 @@ export const hi: { readonly [K in TextKey]: string } = {
   'home.unpair': 'PC से कनेक्शन हटाएँ',
   'home.enabled': 'रिमोट एक्सेस चालू हो गया — अब आप यह दुकान कहीं से भी देख सकते हैं।',
   'home.turnedOff': 'रिमोट एक्सेस बंद हो गया।',
+  'home.notEnabled': 'रिमोट एक्सेस चालू नहीं हुआ: {error}',
   'home.status.remote': 'रिमोट व्यू (क्लाउड) · सिर्फ़ देखने के लिए',
   'home.status.online': 'PC से जुड़ा है',
   'home.status.offline': 'PC नहीं मिल रहा — क्या एक ही WiFi पर हैं?',
@@ -68,6 +70,9 @@ export const hi: { readonly [K in TextKey]: string } = {
   'enable.missing': 'एडमिन यूज़रनेम और पासवर्ड भरें।',
   'enable.syncOff': 'पहले PC पर Cloud Sync चालू करें (Settings → Data), फिर दोबारा कोशिश करें।',
   'enable.cloudFailed': 'क्लाउड में साइन इन नहीं हुआ: {reason}',
+  'enable.step.pc': 'PC पर एडमिन की जाँच हो रही है…',
+  'enable.step.cloud': 'क्लाउड में साइन इन हो रहा है…',
+  'enable.step.saving': 'सेव हो रहा है…',
 
   // Remote sign-in screen
   'login.subtitle': 'रिमोट व्यू — एडमिन साइन इन',
@@ -91,6 +96,8 @@ export const hi: { readonly [K in TextKey]: string } = {
   'scan.sendNone': 'भेजें',
   'scan.sending': 'भेज रहे हैं…',
   'scan.sendingA11y': 'भेज रहे हैं',
+  'scan.progress': 'भेज रहे हैं… {percent}%',
+  'scan.uploadA11y': 'बिल अपलोड',
   'scan.sent': '{count} पेज भेज दिए — PC पर जाँचें',
   'scan.sendFailed': 'नहीं भेज पाए: {error}',
   'scan.page': 'पेज {number}',
@@ -124,9 +131,12 @@ export const hi: { readonly [K in TextKey]: string } = {
   // Dues and reminders screen
   'dues.title': 'बकाया और रिमाइंडर',
   'dues.total': 'कुल बकाया: ₹{total}  ·  {count} ग्राहक',
+  'dues.partial': 'सबसे बड़े {limit} बकाया का जोड़: ₹{total}  ·  और ग्राहकों पर भी बकाया हो सकता है',
   'dues.noName': '(नाम नहीं)',
   'dues.noPhone': 'फ़ोन नंबर नहीं',
   'dues.remind': 'WhatsApp रिमाइंडर',
+  'dues.remindTo': '{who} को WhatsApp रिमाइंडर',
+  'dues.rowA11y': '{title}, {subtitle}, बकाया {money}',
   'dues.noNumber': 'इस ग्राहक का फ़ोन नंबर दर्ज नहीं है।',
   'dues.noWhatsApp': 'WhatsApp नहीं खुल पाया।',
   'dues.empty': 'कोई बकाया नहीं। 🎉',
@@ -141,7 +151,10 @@ export const hi: { readonly [K in TextKey]: string } = {
   'error.cloudRead': 'क्लाउड से पढ़ नहीं पाए ({status})',
   'error.cloudActivation': 'क्लाउड चालू नहीं हो पाया ({status})',
   'error.emptyRefreshToken': 'रिफ़्रेश टोकन खाली है',
+  'error.unusableSession': 'साइन इन सेवा ने ऐसा सेशन भेजा जो काम नहीं करता',
+  'error.expiredOnArrival': 'साइन इन सेवा ने ऐसा टोकन भेजा जो पहले ही खत्म हो चुका है',
   'error.authReply': 'साइन इन सेवा का जवाब समझ नहीं आया',
   'error.refreshFailed': 'सेशन रिफ़्रेश नहीं हुआ ({status})',
   'error.fileUnreadable': '{path} नहीं पढ़ पाए (स्थिति {status})',
+  'error.spoolFull': 'अपलोड तैयार करने के लिए फ़ोन में जगह नहीं है। थोड़ी जगह खाली करके फिर भेजें।',
 };

@@ -2,6 +2,8 @@
  * Files of the web development build: photos are blob: (or data:) URLs. Reading fetches the
  * URL; removing a blob URL releases it.
  */
+import { t } from '../i18n';
+
 import { bytesToBase64 } from './base64';
 import type { FileReader } from './types';
 
@@ -10,7 +12,7 @@ const PIECE_BYTES = 3 * 256 * 1024;
 
 async function fetchFile(path: string): Promise<Response> {
   const res = await fetch(path);
-  if (!res.ok) throw new Error(`Could not read ${path} (status ${res.status})`);
+  if (!res.ok) throw new Error(t('error.fileUnreadable', { path, status: res.status }));
   return res;
 }
 

@@ -8,6 +8,8 @@
  * fails, so neither a long reply nor a small compressed one that inflates holds more than the
  * limit in memory.
  */
+import { t } from '../i18n';
+
 import {
   DEFAULT_MAX_REPLY_BYTES,
   type HttpRequest,
@@ -17,7 +19,7 @@ import {
 
 export class HttpTimeoutError extends Error {
   constructor(url: string, ms: number) {
-    super(`Timed out after ${ms / 1000} seconds waiting for ${url}`);
+    super(t('error.timeout', { seconds: ms / 1000, url }));
     this.name = 'HttpTimeoutError';
   }
 }

@@ -3,6 +3,8 @@
  * the browser has one. The photo is a blob: URL. Browser tests put a function at
  * `window.__orchardlyPickPhoto`; its result ({ path, width, height } or null) is used instead.
  */
+import { t } from '../i18n';
+
 import type { Photo, PhotoOptions, PhotoPicker } from './types';
 
 interface PickWindow {
@@ -58,7 +60,7 @@ function naturalSize(url: string): Promise<{ width: number; height: number }> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
-    image.onerror = () => reject(new Error('The chosen file is not an image'));
+    image.onerror = () => reject(new Error(t('scan.notImage')));
     image.src = url;
   });
 }

@@ -6,6 +6,8 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { t } from '../i18n';
+
 import type { CameraScanner, CameraScannerProps } from './types';
 
 interface ScanWindow {
@@ -28,7 +30,7 @@ function PlaceholderView({ onDetect, style }: CameraScannerProps) {
   }, []);
   return (
     <View style={[styles.box, style]}>
-      <Text style={styles.text}>Camera not available in the browser</Text>
+      <Text style={styles.text}>{t('camera.webUnavailable')}</Text>
     </View>
   );
 }

@@ -3,11 +3,12 @@
  * large piece is written in. (An exchange that is not made through fetch takes its time-out
  * from `withTimeout` in http_fetch.ts.)
  */
+import { t } from '../i18n';
 
 /** The storage ran out while a body was being written to it. */
 export class SpoolFullError extends Error {
   constructor() {
-    super('Not enough free storage to prepare the upload. Free some space and send again.');
+    super(t('error.spoolFull'));
     this.name = 'SpoolFullError';
   }
 }

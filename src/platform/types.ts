@@ -7,6 +7,8 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { t } from '../i18n';
+
 /** Persistent key-value preferences: texts, integers and booleans. */
 export interface PrefsStore {
   getString(key: string): Promise<string | null>;
@@ -179,9 +181,7 @@ export interface Photo {
 
 export class CameraPermissionDenied extends Error {
   constructor() {
-    super(
-      'Camera permission is turned off for Orchardly ERP. Allow the camera in the app settings.',
-    );
+    super(t('camera.denied'));
     this.name = 'CameraPermissionDenied';
   }
 }

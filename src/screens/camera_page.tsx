@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { t } from '../i18n';
 import { useShown } from '../nav';
 import { adapters, type ScanDetection } from '../platform';
 import { colors, filledButton } from '../theme';
@@ -71,9 +72,9 @@ export function OpenSettingsButton({
       compact={compact}
       {...(mode === 'contained' ? filledButton : { contentStyle: styles.textButton })}
       onPress={() => void adapters.launcher.openAppSettings()}
-      accessibilityLabel="Open settings"
+      accessibilityLabel={t('camera.openSettings')}
     >
-      Open settings
+      {t('camera.openSettings')}
     </Button>
   );
 }

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
+import { t } from '../i18n';
 import { valueText, type JsonValue, type RowMap } from '../json';
 import { useShown } from '../nav';
 import { Repo } from '../repo';
@@ -72,7 +73,11 @@ export function DashboardScreen() {
   if (figures === null) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={BRAND_BLUE} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          size="large"
+          color={BRAND_BLUE}
+          accessibilityLabel={t('common.loading')}
+        />
       </View>
     );
   }
@@ -87,9 +92,9 @@ export function DashboardScreen() {
         />
       }
     >
-      {_stat("Today's Sales", `₹${figureText(figures.today_sales)}`)}
-      {_stat('Bills', figureText(figures.today_bills))}
-      {_stat('Outstanding (dues)', `₹${figureText(figures.outstanding)}`)}
+      {_stat(t('dashboard.sales'), `₹${figureText(figures.today_sales)}`)}
+      {_stat(t('dashboard.bills'), figureText(figures.today_bills))}
+      {_stat(t('dashboard.outstanding'), `₹${figureText(figures.outstanding)}`)}
     </ScrollView>
   );
 }

@@ -8,6 +8,7 @@ import { Divider, IconButton, ProgressBar, Text } from 'react-native-paper';
 
 import { Cloud, DUES_LIMIT } from '../cloud';
 import { APP_TITLE } from '../config';
+import { t } from '../i18n';
 import { textOrEmpty, type RowMap } from '../json';
 import { showSnack, useShown } from '../nav';
 import { useOnce } from '../once';
@@ -69,8 +70,8 @@ type Remind = (name: string, phone: string, amount: number) => void;
 
 /** Whom a reminder button is for, as a screen reader names it: the name, else the phone. */
 export function reminderLabel(name: string, phone: string): string {
-  const who = name.trim() || phone.trim() || '(no name)';
-  return `WhatsApp reminder to ${who}`;
+  const who = name.trim() || phone.trim() || t('dues.noName');
+  return t('dues.remindTo', { who });
 }
 
 const TIP_MS = 1500;
@@ -114,8 +115,8 @@ function Tip({ title }: { title: string }) {
 
 const DuesEntry = memo(function DuesEntry({ row, onRemind }: { row: RowMap; onRemind: Remind }) {
   const { name, phone, amount } = duesView(row);
-  const title = name === '' ? '(no name)' : name;
-  const subtitle = phone === '' ? 'No phone' : phone;
+  const title = name === '' ? t('dues.noName') : name;
+  const subtitle = phone === '' ? t('dues.noPhone') : phone;
   const money = `₹${twoDecimals(amount)}`;
   const tip = useTip();
   return (
@@ -124,7 +125,7 @@ const DuesEntry = memo(function DuesEntry({ row, onRemind }: { row: RowMap; onRe
         style={styles.entryInfo}
         accessible
         accessibilityRole="text"
-        accessibilityLabel={`${title}, ${subtitle}, outstanding ${money}`}
+        accessibilityLabel={t('dues.rowA11y', { title, subtitle, money })}
       >
         <View style={styles.entryText}>
           <Text style={styles.entryTitle}>{title}</Text>
@@ -146,7 +147,7 @@ const DuesEntry = memo(function DuesEntry({ row, onRemind }: { row: RowMap; onRe
           onHoverOut={tip.hide}
           accessibilityLabel={reminderLabel(name, phone)}
         />
-        {tip.visible ? <Tip title="WhatsApp reminder" /> : null}
+        {tip.visible ? <Tip title={t('dues.remind')} /> : null}
       </View>
     </View>
   );
@@ -160,8 +161,8 @@ const duesKey = (_row: RowMap, index: number) => String(index);
  */
 export function duesBanner(total: number, count: number): string {
   return count >= DUES_LIMIT
-    ? `Total of the largest ${DUES_LIMIT} dues: ₹${twoDecimals(total)}  ·  more customers may owe`
-    : `Total outstanding: ₹${twoDecimals(total)}  ·  ${count} customers`;
+    ? t('dues.partial', { limit: DUES_LIMIT, total: twoDecimals(total) })
+    : t('dues.total', { total: twoDecimals(total), count });
 }
 
 export function DuesScreen() {
@@ -203,7 +204,7 @@ export function DuesScreen() {
     async (name, phone, amount) => {
       const number = reminderNumber(phone);
       if (number === '') {
-        showSnack('No phone number on file for this customer.');
+        showSnack(t('dues.noNumber'));
         return;
       }
       const shop = RemoteAuth.shop || APP_TITLE;
@@ -214,7 +215,7 @@ export function DuesScreen() {
       } catch {
         opened = false;
       }
-      if (!opened && shown()) showSnack('Could not open WhatsApp.');
+      if (!opened && shown()) showSnack(t('dues.noWhatsApp'));
     },
     [shown],
   );
@@ -270,7 +271,7 @@ export function DuesScreen() {
 }
 
 function EmptyDues() {
-  return <Text style={styles.emptyText}>No outstanding dues. 🎉</Text>;
+  return <Text style={styles.emptyText}>{t('dues.empty')}</Text>;
 }
 
 const styles = StyleSheet.create({

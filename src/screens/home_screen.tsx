@@ -22,6 +22,8 @@ import {
 import { Api } from '../api';
 import { Cloud } from '../cloud';
 import { APP_TITLE } from '../config';
+import { t } from '../i18n';
+import { en } from '../i18n/en';
 import { isObject, JsonTypeError, textOrEmpty, valueText, type JsonValue } from '../json';
 import { showDialog, showSnack, useNavigator, useShown, type Nav } from '../nav';
 import { useOnce } from '../once';
@@ -102,7 +104,7 @@ export function HomeScreen() {
     if (result === true) {
       if (!shown()) return;
       rebuild();
-      showSnack(ENABLED);
+      showSnack(t('home.enabled'));
       return;
     }
     const late: Promise<string | null> | null = running;
@@ -113,7 +115,7 @@ export function HomeScreen() {
     const error = await late;
     if (!shown()) return;
     rebuild();
-    showSnack(error === null ? ENABLED : `Remote access not enabled: ${error}`);
+    showSnack(error === null ? t('home.enabled') : t('home.notEnabled', { error }));
   };
 
   const _disableRemote = async () => {
@@ -130,7 +132,7 @@ export function HomeScreen() {
       return;
     }
     rebuild();
-    showSnack('Remote access turned off.');
+    showSnack(t('home.turnedOff'));
   };
 
   const _lock = () => nav.replace('RemoteLogin');
@@ -147,13 +149,11 @@ export function HomeScreen() {
   const _menuEntries = (): MenuEntry[] => {
     const entries: MenuEntry[] = [];
     if (!Repo.isCloud && !RemoteAuth.enabled)
-      entries.push({ value: 'enable', icon: 'cloud-upload', label: 'Enable remote access' });
+      entries.push({ value: 'enable', icon: 'cloud-upload', label: t('home.enableRemote') });
     if (RemoteAuth.enabled)
-      entries.push({ value: 'disable', icon: 'cloud-off', label: 'Turn off remote access' });
-    if (Repo.isCloud)
-      entries.push({ value: 'lock', icon: 'lock-outline', label: 'Lock (sign out)' });
-    if (!Repo.isCloud)
-      entries.push({ value: 'unpair', icon: 'link-off', label: 'Disconnect from PC' });
+      entries.push({ value: 'disable', icon: 'cloud-off', label: t('home.disableRemote') });
+    if (Repo.isCloud) entries.push({ value: 'lock', icon: 'lock-outline', label: t('home.lock') });
+    if (!Repo.isCloud) entries.push({ value: 'unpair', icon: 'link-off', label: t('home.unpair') });
     return entries;
   };
 
@@ -204,10 +204,10 @@ export function HomeScreen() {
 
   const _statusChip = () => {
     const [icon, text, fg, bg] = cloud
-      ? ['cloud-done', 'Remote view (cloud) · read-only', colors.remoteFg, colors.remoteBg]
+      ? ['cloud-done', t('home.status.remote'), colors.remoteFg, colors.remoteBg]
       : online
-        ? ['wifi', 'Connected to PC', colors.okFg, colors.okBg]
-        : ['wifi-off', 'PC not reachable — same WiFi?', colors.badFg, colors.badBg];
+        ? ['wifi', t('home.status.online'), colors.okFg, colors.okBg]
+        : ['wifi-off', t('home.status.offline'), colors.badFg, colors.badBg];
     return (
       <View
         style={[styles.chip, { backgroundColor: bg }]}
@@ -259,10 +259,10 @@ export function HomeScreen() {
           <Icon source="cloud-upload" size={28} color={colors.remoteFg} />
           <View style={styles.tileText}>
             <Text variant="titleMedium" style={styles.bold}>
-              Enable remote access
+              {t('home.enableRemote')}
             </Text>
             <Text variant="bodyMedium" style={styles.grey}>
-              View this shop from anywhere (read-only). Requires Cloud Sync on the PC.
+              {t('home.card.sub')}
             </Text>
           </View>
         </>
@@ -280,26 +280,15 @@ export function HomeScreen() {
           colors={[BRAND_BLUE]}
         />
       }
-      accessibilityLabel="Home"
+      accessibilityLabel={t('home.a11y')}
     >
       {_statusChip()}
       <View style={styles.gap} />
-      {!cloud &&
-        _tile(
-          'document-scanner',
-          'Scan Invoice',
-          'Photograph a purchase invoice (multi-page)',
-          'Scan',
-        )}
-      {_tile('inventory-2', 'Stock Lookup', 'Check stock, price and location', 'Stock')}
-      {_tile('today', "Today's Sales", 'Sales, bills and dues at a glance', 'Dashboard')}
+      {!cloud && _tile('document-scanner', t('home.tile.scan'), t('home.tile.scanSub'), 'Scan')}
+      {_tile('inventory-2', t('home.tile.stock'), t('home.tile.stockSub'), 'Stock')}
+      {_tile('today', t('home.tile.sales'), t('home.tile.salesSub'), 'Dashboard')}
       {Cloud.signedIn &&
-        _tile(
-          'account-balance-wallet',
-          'Dues & Reminders',
-          'Credit customers + one-tap WhatsApp reminder',
-          'Dues',
-        )}
+        _tile('account-balance-wallet', t('home.tile.dues'), t('home.tile.duesSub'), 'Dues')}
       {!cloud && !RemoteAuth.enabled && online && _enableCard()}
     </ScrollView>
   );
@@ -326,7 +315,7 @@ function HomeMenu({
       iconColor={colors.white}
       style={styles.menuButton}
       onPress={onOpen}
-      accessibilityLabel="Menu"
+      accessibilityLabel={t('home.menu')}
     />
   );
   if (entries === null) return button;
@@ -348,9 +337,6 @@ function HomeMenu({
   );
 }
 
-const CLOUD_SYNC_OFF = 'Turn on Cloud Sync on the PC first (Settings → Data), then try again.';
-const ENABLED = 'Remote access enabled — you can now view this shop from anywhere.';
-
 /** Drawn on the disabled (grey) Enable button, so in the brand blue rather than white. */
 export const ENABLE_SPINNER_COLOR = BRAND_BLUE;
 
@@ -362,9 +348,9 @@ export interface EnableRun {
 
 /** The line under the busy state that says which step of enabling is running. */
 export const ENABLE_STEPS = {
-  pc: 'Checking the admin on the PC…',
-  cloud: 'Signing in to the cloud…',
-  saving: 'Saving…',
+  pc: en['enable.step.pc'],
+  cloud: en['enable.step.cloud'],
+  saving: en['enable.step.saving'],
 } as const;
 type EnableStep = keyof typeof ENABLE_STEPS;
 
@@ -403,7 +389,7 @@ export function EnableRemoteDialog({
     const user = username.trim();
     const pass = password;
     if (user === '' || pass === '') {
-      setError('Enter the admin username and password.');
+      setError(t('enable.missing'));
       return;
     }
     run?.started();
@@ -419,14 +405,14 @@ export function EnableRemoteDialog({
       const syncOn = isObject(cloud) && cloud.syncEnabled === true;
       const credential = isObject(cloud) ? textOrEmpty(cloud.licenseKey) : '';
       if (!syncOn || credential === '') {
-        fail(CLOUD_SYNC_OFF);
+        fail(t('enable.syncOff'));
         return;
       }
 
       reach('cloud');
       const refused = await Cloud.enableRemote(credential);
       if (refused !== null) {
-        fail(`Cloud sign-in failed: ${refused}`);
+        fail(t('enable.cloudFailed', { reason: refused }));
         return;
       }
 
@@ -462,30 +448,29 @@ export function EnableRemoteDialog({
 
   return (
     <Dialog visible onDismiss={() => close(undefined)} style={styles.dialog}>
-      <Dialog.Title>Enable remote access</Dialog.Title>
+      <Dialog.Title>{t('home.enableRemote')}</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
         <Text variant="bodySmall" style={styles.grey}>
-          Sign in with an ADMIN account from the PC. This phone will then view this shop remotely
-          (read-only).
+          {t('enable.intro')}
         </Text>
         <TextInput
           {...textInput}
-          label="Admin username"
+          label={t('enable.username')}
           value={username}
           onChangeText={setUsername}
           autoCapitalize="none"
           autoCorrect={false}
-          accessibilityLabel="Admin username"
+          accessibilityLabel={t('enable.username')}
         />
         <TextInput
           {...textInput}
-          label="Password"
+          label={t('common.password')}
           value={password}
           onChangeText={setPassword}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
-          accessibilityLabel="Password"
+          accessibilityLabel={t('common.password')}
         />
         {error !== null && (
           <Text
@@ -499,7 +484,7 @@ export function EnableRemoteDialog({
         )}
         {busy && (
           <Text variant="bodySmall" style={styles.grey} accessibilityLiveRegion="polite">
-            {ENABLE_STEPS[step]}
+            {t(`enable.step.${step}` as const)}
           </Text>
         )}
       </Dialog.Content>
@@ -509,9 +494,9 @@ export function EnableRemoteDialog({
           contentStyle={styles.buttonTarget}
           disabled={busy}
           onPress={() => close(false)}
-          accessibilityLabel="Cancel"
+          accessibilityLabel={t('common.cancel')}
         >
-          Cancel
+          {t('common.cancel')}
         </Button>
         <Button
           mode="contained"
@@ -521,16 +506,16 @@ export function EnableRemoteDialog({
           contentStyle={styles.buttonTarget}
           disabled={busy}
           onPress={() => once(_submit)}
-          accessibilityLabel="Enable"
+          accessibilityLabel={t('enable.enable')}
         >
           {busy ? (
             <ActivityIndicator
               size={16}
               color={ENABLE_SPINNER_COLOR}
-              accessibilityLabel="Enabling"
+              accessibilityLabel={t('enable.enabling')}
             />
           ) : (
-            'Enable'
+            t('enable.enable')
           )}
         </Button>
       </Dialog.Actions>

@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, Pairing } from '../api';
 import { APP_TITLE } from '../config';
+import { t } from '../i18n';
 import { useNavigator, useResultPage, useShown } from '../nav';
 import { useOnce } from '../once';
 import { type ScanDetection } from '../platform';
@@ -65,7 +66,7 @@ export function PairScreen() {
     if (!shown() || text === undefined) return;
     const pairing = Pairing.tryParse(text);
     if (!pairing) {
-      setError(`That QR is not a ${APP_TITLE} pairing code.`);
+      setError(t('pair.notPairingQr'));
       return;
     }
     await _connect(pairing);
@@ -75,7 +76,7 @@ export function PairScreen() {
     const h = host.trim();
     const c = code.trim();
     if (h !== '' && c !== '') return _connect(new Pairing(h, portOf(port), c));
-    setError('Enter the PC IP address and pairing code.');
+    setError(t('pair.missing'));
   };
 
   return (
@@ -93,7 +94,7 @@ export function PairScreen() {
         {APP_TITLE}
       </Text>
       <Text variant="bodyLarge" style={styles.subtitle}>
-        Connect to your shop PC on the same WiFi
+        {t('pair.subtitle')}
       </Text>
 
       <Button
@@ -104,15 +105,17 @@ export function PairScreen() {
         labelStyle={styles.bigLabel}
         disabled={busy}
         onPress={() => once(_scanQr)}
-        accessibilityLabel="Scan QR on PC"
+        accessibilityLabel={t('pair.scanQr')}
       >
-        Scan QR on PC
+        {t('pair.scanQr')}
       </Button>
       <Text variant="bodyMedium" style={styles.hint}>
-        On the PC: Settings → Data → Connect Phone
+        {t('pair.hint')}
       </Text>
 
-      {busy && <ActivityIndicator style={styles.spinner} accessibilityLabel="Connecting" />}
+      {busy && (
+        <ActivityIndicator style={styles.spinner} accessibilityLabel={t('pair.connecting')} />
+      )}
       {error !== null && (
         <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
           {error}
@@ -124,49 +127,49 @@ export function PairScreen() {
         onPress={() => setManual((m) => !m)}
         style={styles.toggle}
         contentStyle={styles.textButton}
-        accessibilityLabel={manual ? 'Hide manual entry' : 'Enter details manually'}
+        accessibilityLabel={manual ? t('pair.hideManual') : t('pair.showManual')}
       >
-        {manual ? 'Hide manual entry' : 'Enter details manually'}
+        {manual ? t('pair.hideManual') : t('pair.showManual')}
       </Button>
 
       {manual && (
         <View style={styles.manual}>
           <TextInput
             {...textInput}
-            label="PC IP address"
-            placeholder="192.168.x.x"
+            label={t('pair.host')}
+            placeholder={t('pair.hostHint')}
             value={host}
             onChangeText={setHost}
             keyboardType="url"
             autoCapitalize="none"
             autoCorrect={false}
-            accessibilityLabel="PC IP address"
+            accessibilityLabel={t('pair.host')}
           />
           <TextInput
             {...textInput}
-            label="Port"
+            label={t('pair.port')}
             value={port}
             onChangeText={setPort}
             keyboardType="number-pad"
-            accessibilityLabel="Port"
+            accessibilityLabel={t('pair.port')}
           />
           <TextInput
             {...textInput}
-            label="Pairing code"
+            label={t('pair.code')}
             value={code}
             onChangeText={setCode}
             autoCapitalize="none"
             autoCorrect={false}
-            accessibilityLabel="Pairing code"
+            accessibilityLabel={t('pair.code')}
           />
           <Button
             mode="contained"
             {...filledButton}
             disabled={busy}
             onPress={() => once(_manualConnect)}
-            accessibilityLabel="Connect"
+            accessibilityLabel={t('pair.connect')}
           >
-            Connect
+            {t('pair.connect')}
           </Button>
         </View>
       )}
@@ -192,11 +195,7 @@ export function QrScanPage() {
   };
 
   if (permission === 'refused') {
-    return (
-      <CameraRefused
-        message={`Camera permission is needed to scan the QR code. Allow the camera for ${APP_TITLE} in the app settings.`}
-      />
-    );
+    return <CameraRefused message={t('qr.cameraNeeded')} />;
   }
 
   return (
@@ -206,7 +205,7 @@ export function QrScanPage() {
       torchOn={false}
       granted={permission === 'granted'}
       frame={QR_FRAME}
-      band="Point at the QR on the PC screen"
+      band={t('qr.band')}
     />
   );
 }

@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Cloud } from '../cloud';
 import { APP_TITLE } from '../config';
+import { t } from '../i18n';
 import { useNavigator, useShown } from '../nav';
 import { useOnce } from '../once';
 import { RemoteAuth } from '../remote_auth';
@@ -43,9 +44,7 @@ export function RemoteLoginScreen() {
         if (shown()) nav.replace('Home');
         return;
       }
-      message = ok
-        ? 'Remote session expired. Connect once on the shop WiFi to refresh it.'
-        : 'Wrong password.';
+      message = ok ? t('login.expired') : t('login.wrongPassword');
     } catch (e) {
       // The derivation itself failed (out of memory, say): the attempt ends like any other.
       message = errorText(e);
@@ -72,17 +71,17 @@ export function RemoteLoginScreen() {
         {RemoteAuth.shop !== '' ? RemoteAuth.shop : APP_TITLE}
       </Text>
       <Text variant="bodyLarge" style={styles.subtitle}>
-        Remote view — admin sign in
+        {t('login.subtitle')}
       </Text>
 
       <View
         style={styles.adminBox}
         accessible
         focusable={false}
-        accessibilityLabel={`Admin ${admin}`}
+        accessibilityLabel={t('login.adminA11y', { admin })}
       >
         <Text variant="bodySmall" style={styles.adminLabel}>
-          Admin
+          {t('login.admin')}
         </Text>
         <View style={styles.adminRow}>
           <Icon source="person-outline" size={22} color={colors.grey} />
@@ -94,7 +93,7 @@ export function RemoteLoginScreen() {
 
       <TextInput
         {...textInput}
-        label="Password"
+        label={t('common.password')}
         value={password}
         onChangeText={(text) => {
           typed.current = text;
@@ -109,7 +108,7 @@ export function RemoteLoginScreen() {
         onSubmitEditing={() => {
           if (!busy) once(_login);
         }}
-        accessibilityLabel="Password"
+        accessibilityLabel={t('common.password')}
       />
 
       <Button
@@ -118,12 +117,16 @@ export function RemoteLoginScreen() {
         contentStyle={styles.signIn}
         disabled={busy}
         onPress={() => once(_login)}
-        accessibilityLabel="Sign in"
+        accessibilityLabel={t('login.signIn')}
       >
         {busy ? (
-          <ActivityIndicator size={18} color={BRAND_BLUE} accessibilityLabel="Signing in" />
+          <ActivityIndicator
+            size={18}
+            color={BRAND_BLUE}
+            accessibilityLabel={t('login.signingIn')}
+          />
         ) : (
-          'Sign in'
+          t('login.signIn')
         )}
       </Button>
 
@@ -134,7 +137,7 @@ export function RemoteLoginScreen() {
       )}
 
       <Text variant="bodySmall" style={styles.info}>
-        Read-only view of stock, sales and dues. Billing & scanning stay on the shop PC.
+        {t('login.info')}
       </Text>
 
       <Button
@@ -143,9 +146,9 @@ export function RemoteLoginScreen() {
         onPress={() => nav.replace('Pair')}
         style={styles.wifi}
         contentStyle={styles.textButton}
-        accessibilityLabel="Connect on shop WiFi instead"
+        accessibilityLabel={t('login.useWifi')}
       >
-        Connect on shop WiFi instead
+        {t('login.useWifi')}
       </Button>
     </ScrollView>
   );

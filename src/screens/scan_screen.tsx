@@ -20,6 +20,8 @@ import { ActivityIndicator, Button, IconButton, ProgressBar, Text } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
+import { t } from '../i18n';
+import { en } from '../i18n/en';
 import { showSnack, useNavigator, useShown } from '../nav';
 import { useOnce } from '../once';
 import { adapters } from '../platform';
@@ -29,9 +31,8 @@ import { BRAND_BLUE, colors, filledButton } from '../theme';
 
 import { OpenSettingsButton } from './camera_page';
 
-export const INSTRUCTIONS =
-  '📐 Lay the invoice flat and fill the camera frame with the WHOLE bill — good light, no shadows, hold steady. Capture each page, then Send. The review opens on your PC.';
-export const NO_PAGES = 'No pages yet.\nTap "Capture page" to photograph the invoice.';
+export const INSTRUCTIONS = en['scan.instructions'];
+export const NO_PAGES = en['scan.noPages'];
 
 export const PHOTO_OPTIONS: PhotoOptions = {
   camera: 'rear',
@@ -46,7 +47,7 @@ const SPACING = 10;
 const SPOKEN_STEP = 25;
 
 /** What the send shows under its busy state: "Sending… 45%". */
-export const sendingShare = (percent: number) => `Sending… ${percent}%`;
+export const sendingShare = (percent: number) => t('scan.progress', { percent });
 
 interface Page {
   /** Stable key of the page while it is listed. */
@@ -79,7 +80,7 @@ const Thumbnail = memo(function Thumbnail({
         style={styles.photo}
         accessible
         accessibilityRole="image"
-        accessibilityLabel={`Page ${number}`}
+        accessibilityLabel={t('scan.page', { number })}
       >
         <Image source={{ uri: imageUri(page.path) }} resizeMode="cover" style={styles.photo} />
         <View style={styles.pageBadge}>
@@ -92,7 +93,7 @@ const Thumbnail = memo(function Thumbnail({
         size={22}
         style={styles.remove}
         onPress={() => onRemove(page.id)}
-        accessibilityLabel={`Remove page ${number}`}
+        accessibilityLabel={t('scan.removePage', { number })}
       />
     </View>
   );
@@ -104,7 +105,13 @@ const pageKey = (page: Page) => String(page.id);
 export const SEND_SPINNER_COLOR = BRAND_BLUE;
 
 function SendSpinner({ size }: { size: number }) {
-  return <ActivityIndicator size={size} color={SEND_SPINNER_COLOR} accessibilityLabel="Sending" />;
+  return (
+    <ActivityIndicator
+      size={size}
+      color={SEND_SPINNER_COLOR}
+      accessibilityLabel={t('scan.sendingA11y')}
+    />
+  );
 }
 
 /** How far the upload has got, where the platform reports it. */
@@ -114,7 +121,7 @@ function SendProgress({ percent }: { percent: number }) {
       <ProgressBar
         progress={percent / 100}
         color={BRAND_BLUE}
-        accessibilityLabel="Invoice upload"
+        accessibilityLabel={t('scan.uploadA11y')}
         style={styles.progressBar}
       />
       <Text variant="bodySmall" style={styles.progressText}>
@@ -218,13 +225,15 @@ export function ScanScreen() {
       sendFinished();
       if (!shown()) return;
       nav.pop();
-      showSnack(`Sent ${count} page(s) — review on the PC`);
+      showSnack(t('scan.sent', { count }));
     } catch (e) {
       sendFinished();
       if (!shown()) return;
       setSending(false);
       setPercent(null);
-      showSnack(`Send failed: ${errorText(e)}`, { above: bottomRow.current - insets.bottom });
+      showSnack(t('scan.sendFailed', { error: errorText(e) }), {
+        above: bottomRow.current - insets.bottom,
+      });
     }
   }, [nav, shown, sendFinished, insets.bottom]);
 
@@ -250,7 +259,7 @@ export function ScanScreen() {
   return (
     <View style={styles.screen}>
       <View style={styles.instructions}>
-        <Text style={styles.instructionsText}>{INSTRUCTIONS}</Text>
+        <Text style={styles.instructionsText}>{t('scan.instructions')}</Text>
       </View>
       {error !== null ? (
         <View style={styles.errorBox}>
@@ -262,7 +271,7 @@ export function ScanScreen() {
       ) : null}
       {count === 0 ? (
         <View style={styles.empty}>
-          <Text style={styles.emptyText}>{NO_PAGES}</Text>
+          <Text style={styles.emptyText}>{t('scan.noPages')}</Text>
         </View>
       ) : (
         <FlatList
@@ -291,9 +300,9 @@ export function ScanScreen() {
           contentStyle={filledButton.contentStyle}
           disabled={sending}
           onPress={() => once(_capture)}
-          accessibilityLabel={count === 0 ? 'Capture page' : 'Add page'}
+          accessibilityLabel={count === 0 ? t('scan.capture') : t('scan.add')}
         >
-          {count === 0 ? 'Capture page' : 'Add page'}
+          {count === 0 ? t('scan.capture') : t('scan.add')}
         </Button>
         <Button
           mode="contained"
@@ -304,9 +313,11 @@ export function ScanScreen() {
           contentStyle={filledButton.contentStyle}
           disabled={count === 0 || sending}
           onPress={() => once(_send)}
-          accessibilityLabel={sending ? 'Sending…' : count > 0 ? `Send ${count}` : 'Send'}
+          accessibilityLabel={
+            sending ? t('scan.sending') : count > 0 ? t('scan.send', { count }) : t('scan.sendNone')
+          }
         >
-          {sending ? 'Sending…' : `Send ${count > 0 ? count : ''}`}
+          {sending ? t('scan.sending') : t('scan.send', { count: count > 0 ? count : '' })}
         </Button>
         {sending && percent !== null ? <SendProgress percent={percent} /> : null}
       </View>

@@ -7,6 +7,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Icon, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
+import { t } from '../i18n';
 import { isNumber, isObject, textOrEmpty, truncInt, type JsonValue } from '../json';
 import { useNavigator, useResultPage, useShown, type Nav } from '../nav';
 import { adapters } from '../platform';
@@ -33,7 +34,7 @@ export function productView(row: JsonValue): ProductView {
   const rack = textOrEmpty(r.rack_no);
   return {
     name: textOrEmpty(r.name),
-    subtitle: `MRP ₹${mrp}${RATE_SEPARATOR}${rack ? `Rack ${rack}` : 'No rack'}`,
+    subtitle: `${t('stock.mrp', { mrp })}${RATE_SEPARATOR}${rack ? t('stock.rack', { rack }) : t('stock.noRack')}`,
     stock: isNumber(r.stock) ? truncInt(r.stock) : 0,
   };
 }
@@ -44,7 +45,7 @@ export function productLabel(view: ProductView): string {
 }
 
 function badgeLabel(stock: number): string {
-  return `${stock > 0 ? 'In stock' : 'Out of stock'} ${stock}`;
+  return t(stock > 0 ? 'stock.inStock' : 'stock.outOfStock', { stock });
 }
 
 const ProductTile = memo(function ProductTile({ row }: { row: JsonValue }) {
@@ -144,8 +145,8 @@ export function StockScreen() {
           style={[textInput.style, styles.searchField]}
           value={text}
           onChangeText={onUserEdit}
-          placeholder="Search by name or scan…"
-          accessibilityLabel="Search by name or scan"
+          placeholder={t('stock.placeholder')}
+          accessibilityLabel={t('stock.searchA11y')}
           returnKeyType="search"
           onSubmitEditing={() => void _search()}
           autoCorrect={false}
@@ -162,7 +163,7 @@ export function StockScreen() {
           right={
             <TextInput.Icon
               icon="arrow-forward"
-              accessibilityLabel="Search"
+              accessibilityLabel={t('stock.search')}
               style={styles.adornmentButton}
               onPress={() => void _search()}
             />
@@ -177,14 +178,14 @@ export function StockScreen() {
           style={styles.scanButton}
           disabled={busy}
           onPress={() => void _scanBarcode()}
-          accessibilityLabel="Scan barcode"
+          accessibilityLabel={t('stock.scanBarcode')}
         />
       </View>
       {busy ? <ProgressBar indeterminate color={BRAND_BLUE} style={styles.bar} /> : null}
       {scanned !== null ? (
         <View style={styles.scannedLine}>
           <Icon source="qr-code" size={16} color={colors.grey} />
-          <Text style={styles.scannedText}>{`Scanned: ${scanned}`}</Text>
+          <Text style={styles.scannedText}>{t('stock.scanned', { code: scanned })}</Text>
         </View>
       ) : null}
       {error !== null ? (
@@ -208,7 +209,7 @@ export function StockScreen() {
       ) : error === null ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>
-            {scanned !== null ? 'No product matches that barcode.' : 'No products found.'}
+            {scanned !== null ? t('stock.noMatch') : t('stock.none')}
           </Text>
         </View>
       ) : null}
@@ -240,7 +241,7 @@ export function BarcodeScanPage() {
           iconColor={tintColor ?? colors.white}
           style={styles.headerButton}
           onPress={toggleTorch}
-          accessibilityLabel="Torch"
+          accessibilityLabel={t('barcode.torch')}
           accessibilityRole="switch"
           accessibilityState={{ checked: torchOn }}
           aria-checked={torchOn}
@@ -273,7 +274,7 @@ export function BarcodeScanPage() {
       torchOn={torchOn}
       granted={permission === 'granted'}
       frame={BARCODE_FRAME}
-      band="Point at the product barcode"
+      band={t('barcode.band')}
     />
   );
 }
