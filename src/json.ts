@@ -502,6 +502,16 @@ export function truncInt(v: JsonNumber): number {
 }
 
 /**
+ * `truncInt` as decimal digits: exact for an integer beyond 2^53 (its digits as they came) and
+ * written out in full for a whole double of any size (1e21 gives 1 and 21 zeros).
+ */
+export function truncIntText(v: JsonNumber): string {
+  if (v instanceof LongInt) return v.digits;
+  const t = truncInt(v);
+  return Number.isFinite(t) && Math.abs(t) >= 1e21 ? BigInt(t).toString() : String(t);
+}
+
+/**
  * Any JSON value "taken as text": a text unchanged, a number by the number-text rule, true,
  * false and null as those words, lists and maps as compact JSON. Absent counts as null.
  */

@@ -10,6 +10,7 @@ import { productRow, real, stockReply } from '../../test/builders';
 import { startLoopback, type Loopback, type Reply } from '../../test/loopback';
 import { currentRoute, renderApp } from '../../test/render_app';
 import { Api, Pairing } from '../api';
+import { LongInt } from '../json';
 import { navigationRef } from '../nav';
 import { memory } from '../platform/memory';
 import { AppMode, Repo } from '../repo';
@@ -148,6 +149,15 @@ describe('product tiles', () => {
     ['0.5', 'Out of stock 0', real(0.5), colors.stockBadFg, colors.badBg],
     ['-3', 'Out of stock -3', -3, colors.stockBadFg, colors.badBg],
     ['missing', 'Out of stock 0', undefined, colors.stockBadFg, colors.badBg],
+    // Too large for a double: every digit stays.
+    [
+      '9007199254740993',
+      'In stock 9007199254740993',
+      new LongInt('9007199254740993'),
+      colors.okFg,
+      colors.okBg,
+    ],
+    ['1e21', 'In stock 1000000000000000000000', real(1e21), colors.okFg, colors.okBg],
   ])('stock %s shows the badge "%s"', async (_case, label, stock, fg, bg) => {
     await openWithRows([productRow({ stock })]);
     const badge = screen.getByLabelText(label);

@@ -8,7 +8,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Icon, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { t } from '../i18n';
-import { isNumber, isObject, textOrEmpty, truncInt, type JsonValue } from '../json';
+import { isNumber, isObject, textOrEmpty, truncInt, truncIntText, type JsonValue } from '../json';
 import { useNavigator, useResultPage, useShown, type Nav } from '../nav';
 import { adapters } from '../platform';
 import { CameraPermissionDenied, type ScanDetection } from '../platform/types';
@@ -24,7 +24,10 @@ export const RATE_SEPARATOR = '    ·    ';
 export interface ProductView {
   name: string;
   subtitle: string;
+  /** The stock cut to an integer: above 0 is in stock. */
   stock: number;
+  /** The same as shown, with every digit of a count too large for a double. */
+  stockText: string;
 }
 
 /** Reads a product row with the screen's defaults; anything but a row map reads as an empty row. */
@@ -36,16 +39,17 @@ export function productView(row: JsonValue): ProductView {
     name: textOrEmpty(r.name),
     subtitle: `${t('stock.mrp', { mrp })}${RATE_SEPARATOR}${rack ? t('stock.rack', { rack }) : t('stock.noRack')}`,
     stock: isNumber(r.stock) ? truncInt(r.stock) : 0,
+    stockText: isNumber(r.stock) ? truncIntText(r.stock) : '0',
   };
 }
 
 /** What a screen reader says for a product row: name, price, rack and stock in one phrase. */
 export function productLabel(view: ProductView): string {
-  return `${view.name}, ${view.subtitle.replace(RATE_SEPARATOR, ', ')}, ${badgeLabel(view.stock)}`;
+  return `${view.name}, ${view.subtitle.replace(RATE_SEPARATOR, ', ')}, ${badgeLabel(view)}`;
 }
 
-function badgeLabel(stock: number): string {
-  return t(stock > 0 ? 'stock.inStock' : 'stock.outOfStock', { stock });
+function badgeLabel({ stock, stockText }: ProductView): string {
+  return t(stock > 0 ? 'stock.inStock' : 'stock.outOfStock', { stock: stockText });
 }
 
 const ProductTile = memo(function ProductTile({ row }: { row: JsonValue }) {
@@ -63,11 +67,11 @@ const ProductTile = memo(function ProductTile({ row }: { row: JsonValue }) {
         <Text style={styles.tileSubtitle}>{view.subtitle}</Text>
       </View>
       <View
-        accessibilityLabel={badgeLabel(view.stock)}
+        accessibilityLabel={badgeLabel(view)}
         style={[styles.badge, { backgroundColor: inStock ? colors.okBg : colors.badBg }]}
       >
         <Text style={[styles.badgeText, { color: inStock ? colors.okFg : colors.stockBadFg }]}>
-          {String(view.stock)}
+          {view.stockText}
         </Text>
       </View>
     </View>
