@@ -23,8 +23,6 @@ import { adapters } from './platform/index';
 import { DEFAULT_MAX_REPLY_BYTES, type Spool, type UploadProgress } from './platform/types';
 import { encodeQueryComponent } from './url_encoding';
 
-export { encodeQueryComponent };
-
 const TOKEN_HEADER = 'x-tillwise-token';
 const JSON_TYPE = 'application/json';
 

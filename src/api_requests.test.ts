@@ -7,7 +7,8 @@ import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Api, encodeQueryComponent, Pairing } from './api';
+import { Api, Pairing } from './api';
+import { encodeQueryComponent } from './url_encoding';
 import { swapAdapters } from './platform/index';
 import { memory } from './platform/memory';
 import { DiskFiles } from './platform/memory_stores';

@@ -21,7 +21,7 @@ import { Cloud } from '../cloud';
 import type { JsonObject } from '../json';
 import { memory } from '../platform/memory';
 import { RemoteAuth } from '../remote_auth';
-import { encodeUnreserved } from './dues_screen';
+import { encodeUnreserved } from '../url_encoding';
 
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 

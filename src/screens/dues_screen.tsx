@@ -18,8 +18,6 @@ import { amountOf, errorText, twoDecimals } from '../text';
 import { BRAND_BLUE, colors } from '../theme';
 import { encodeUnreserved } from '../url_encoding';
 
-export { encodeUnreserved };
-
 /** WhatsApp's click-to-chat address; the path is the number in international form. */
 export const CLICK_TO_CHAT = 'https://wa.me/';
 
