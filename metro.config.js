@@ -17,12 +17,28 @@ const PAPER_ICON_SETS = new Set([
 const APP_ICONS = path.join(__dirname, 'src', 'icons', 'index.tsx');
 const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 
+/** react-native-web's Animated, and the same with its component members made on first use. */
+const WEB_ANIMATED = path.join(
+  'node_modules',
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const LAZY_ANIMATED = path.join(__dirname, 'metro', 'animated_web.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER)) {
     return { type: 'sourceFile', filePath: APP_ICONS };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && resolved.filePath.endsWith(path.sep + WEB_ANIMATED)) {
+    return { type: 'sourceFile', filePath: LAZY_ANIMATED };
+  }
+  return resolved;
 };
 
 // A module runs when a binding it exports is first used rather than when it is imported, so

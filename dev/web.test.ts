@@ -68,7 +68,9 @@ describe('buildWeb', () => {
 
   beforeAll(() => {
     mkdirSync(join(root(), 'src'), { recursive: true });
+    mkdirSync(join(root(), 'metro'), { recursive: true });
     for (const f of [
+      'metro/stand_in.js',
       'index.ts',
       'app.config.ts',
       'package-lock.json',
@@ -89,6 +91,8 @@ describe('buildWeb', () => {
     expect(await build('http://127.0.0.1:40000')).toBe(true);
     writeFileSync(join(root(), 'src/main.tsx'), 'the app changed');
     expect(await build('http://127.0.0.1:40000')).toBe(true);
-    expect(builds).toHaveLength(3);
+    writeFileSync(join(root(), 'metro/stand_in.js'), 'a bundler stand-in changed');
+    expect(await build('http://127.0.0.1:40000')).toBe(true);
+    expect(builds).toHaveLength(4);
   });
 });

@@ -39,6 +39,8 @@ export function webSourceHash(root: string, cloudUrl: string, cloudKey: string):
   const hash = createHash('sha256');
   const inputs = [
     ...listFiles(join(root, 'src')),
+    // The bundler's own plug-ins and module stand-ins.
+    ...(existsSync(join(root, 'metro')) ? listFiles(join(root, 'metro')) : []),
     ...['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'].map(
       (f) => join(root, f),
     ),
