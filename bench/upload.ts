@@ -143,7 +143,6 @@ export async function benchUpload(run?: [string, number]): Promise<void> {
     prefs: new MemoryPrefs(),
     secure: new MemorySecure(),
     http: fetchHttp,
-    bodyBuilder: textBody,
     spool: FORMS[form](),
     scrypt: jsScrypt,
     files: new DiskFiles(),

@@ -1,6 +1,5 @@
 /** The phone's adapters (Android). */
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { textBody } from './body_builder';
 import { deferred } from './deferred';
 import { fetchHttp } from './http_fetch';
 import { nativeLauncher } from './launcher_native';
@@ -15,7 +14,6 @@ export function defaultAdapters(): Adapters {
     prefs: new AsyncStoragePrefs(),
     secure: new VaultSecureStore(),
     http: fetchHttp,
-    bodyBuilder: textBody,
     spool: deferred<SpoolStore>(
       () => (require('./spool_native') as typeof import('./spool_native')).nativeSpools,
     ),

@@ -1,6 +1,5 @@
 /** The adapters of the web development build. */
 import { webFiles } from './files_web';
-import { blobBody } from './body_builder';
 import { fetchHttp } from './http_fetch';
 import { webLauncher } from './launcher_web';
 import { appStateLifecycle } from './lifecycle';
@@ -17,7 +16,6 @@ export function defaultAdapters(): Adapters {
     prefs: new AsyncStoragePrefs(),
     secure: new LocalStorageSecureStore(),
     http: fetchHttp,
-    bodyBuilder: blobBody,
     spool: webSpools,
     scrypt: jsScrypt,
     files: webFiles,

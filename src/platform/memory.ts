@@ -7,7 +7,6 @@
 import { createElement, useEffect } from 'react';
 import { View } from 'react-native';
 
-import { textBody } from './body_builder';
 import { fetchHttp } from './http_fetch';
 import { installAdapters } from './index';
 import {
@@ -87,7 +86,7 @@ export function installMemoryAdapters(): MemoryAdapters {
     picker: new MemoryPicker(),
     lifecycle: new MemoryLifecycle(),
   };
-  installAdapters({ ...m, http: fetchHttp, bodyBuilder: textBody, scrypt: jsScrypt });
+  installAdapters({ ...m, http: fetchHttp, scrypt: jsScrypt });
   installed = m;
   return m;
 }

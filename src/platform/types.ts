@@ -201,7 +201,6 @@ export interface Adapters {
   prefs: PrefsStore;
   secure: SecureStore;
   http: HttpSend;
-  bodyBuilder: () => BodyBuilder;
   spool: SpoolStore;
   scrypt: ScryptFn;
   files: FileReader;
