@@ -1,6 +1,9 @@
 import { start } from './src/main';
 import { installAdapters } from './src/platform';
 import { defaultAdapters } from './src/platform/default_adapters';
+import { installLocale } from './src/platform/locale';
+import { platformLocale } from './src/platform/locale_default';
 
 installAdapters(defaultAdapters());
+installLocale(platformLocale);
 start();

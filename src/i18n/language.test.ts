@@ -1,4 +1,11 @@
-import { fixedLocale, localeSource, swapLocale, type LocaleSource } from '../platform/locale';
+import {
+  fixedLocale,
+  installLocale,
+  localeSource,
+  swapLocale,
+  type LocaleSource,
+} from '../platform/locale';
+import { platformLocale } from '../platform/locale_default';
 import { browserLanguageTags } from '../platform/locale_web';
 import { reminderMessage } from '../screens/dues_screen';
 
@@ -33,11 +40,17 @@ describe('the language of the texts', () => {
     expect(languageOf(tags)).toBe(expected);
   });
 
-  it('is English on the test platform unless a test asks for another', () => {
-    // The platform's own source answers through expo-localization (its test stub here).
-    expect(localeSource().languageTags().length).toBeGreaterThan(0);
-    expect(currentLanguage()).toBe('en');
+  it('is English until the platform source is installed, and then follows it', () => {
+    expect(localeSource().languageTags()).toEqual([]);
     expect(t('pair.connect')).toBe('Connect');
+    // The platform's own source answers through expo-localization (its test stub here).
+    installLocale(platformLocale);
+    try {
+      expect(localeSource().languageTags().length).toBeGreaterThan(0);
+      expect(currentLanguage()).toBe('en');
+    } finally {
+      installLocale(fixedLocale());
+    }
   });
 
   it('follows a swapped locale and comes back when the swap is undone', () => {
