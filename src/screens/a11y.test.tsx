@@ -2,37 +2,19 @@
  * What a screen reader meets on each screen: error lines that announce themselves, controls
  * with unique names, one focus stop per list row, and colours that can be told apart.
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import {
-  duesRow,
-  jsonText,
-  productRow,
-  SESSION_KEY,
-  stockReply,
-  storedSession,
-  TEST_CLOUD_KEY,
-  tempImages,
-} from '../../test/builders';
-import {
-  startLoopback,
-  type Loopback,
-  type RecordedRequest,
-  type Reply,
-} from '../../test/loopback';
+import { duesRow, jsonText, productRow, stockReply, tempImages } from '../../test/builders';
+import { type RecordedRequest, type Reply } from '../../test/loopback';
+import { openOverHome, pcAndCloudServer } from '../../test/pc_and_cloud';
 import { renderApp } from '../../test/render_app';
-import { Api, Pairing } from '../api';
-import { Cloud } from '../cloud';
 import type { JsonObject } from '../json';
-import { navigationRef, type RouteName } from '../nav';
+import { type RouteName } from '../nav';
 import { memory } from '../platform/memory';
 import { RemoteAuth } from '../remote_auth';
-import { AppMode, Repo } from '../repo';
 import { buildTheme, colors, SCREEN_BACKGROUND } from '../theme';
 
-/** One loopback server plays both the shop PC and the cloud. */
-let server: Loopback;
 let pcRefuses: boolean;
 let dues: JsonObject[] | 'fail';
 let products: JsonObject[];
@@ -50,22 +32,12 @@ function reply(req: RecordedRequest): Reply {
   return { status: 404, body: {} };
 }
 
-beforeEach(async () => {
+pcAndCloudServer(reply);
+
+beforeEach(() => {
   pcRefuses = false;
   dues = [];
   products = [];
-  server = await startLoopback(reply);
-  Api.current = new Pairing('127.0.0.1', server.port, 'tok');
-  Repo.mode = AppMode.lan;
-  await memory().secure.setItem(SESSION_KEY, storedSession());
-  await Cloud.init({ url: server.url, key: TEST_CLOUD_KEY });
-});
-
-afterEach(async () => {
-  Api.current = null;
-  Cloud._resetForTests();
-  RemoteAuth.shop = '';
-  await server.close();
 });
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -74,14 +46,8 @@ type ReactTestInstance = ReturnType<typeof screen.getByText>;
  * Opens a screen over Home, as its tile does, and waits until its first load is done;
  * `meanwhile` runs once Home has seen the PC.
  */
-async function open(route: RouteName, meanwhile: () => void = () => undefined) {
-  renderApp('Home');
-  await screen.findByText('Connected to PC');
-  meanwhile();
-  act(() => navigationRef.navigate(route as never));
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-}
+const open = (route: RouteName, meanwhile?: () => void) =>
+  openOverHome(route, { online: 'Connected to PC', loading: 'Loading', meanwhile });
 
 const hidden = (p: Record<string, unknown>) =>
   p.importantForAccessibility === 'no-hide-descendants' || p.accessibilityElementsHidden === true;

@@ -2,37 +2,18 @@
  * The screens with the phone set to Hindi: the app's own texts come from the Hindi catalogue,
  * while what the PC and the cloud send (shop, product and customer names) shows as it comes.
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  duesRow,
-  jsonText,
-  productRow,
-  SESSION_KEY,
-  stockReply,
-  storedSession,
-  TEST_CLOUD_KEY,
-} from '../../test/builders';
-import {
-  startLoopback,
-  type Loopback,
-  type RecordedRequest,
-  type Reply,
-} from '../../test/loopback';
+import { duesRow, jsonText, productRow, stockReply } from '../../test/builders';
+import { type RecordedRequest, type Reply } from '../../test/loopback';
+import { openOverHome, pcAndCloudServer } from '../../test/pc_and_cloud';
 import { renderApp } from '../../test/render_app';
-import { Api, Pairing } from '../api';
-import { Cloud } from '../cloud';
+import { Api } from '../api';
 import { textIn } from '../i18n';
 import { en } from '../i18n/en';
 import { hi } from '../i18n/hi';
 import { navigationRef, type RouteName } from '../nav';
 import { fixedLocale, swapLocale } from '../platform/locale';
-import { memory } from '../platform/memory';
-import { RemoteAuth } from '../remote_auth';
-import { AppMode, Repo } from '../repo';
-
-/** One loopback server plays both the shop PC and the cloud. */
-let server: Loopback;
 
 function reply(req: RecordedRequest): Reply {
   if (req.url.startsWith('/rest/v1/customers')) {
@@ -50,31 +31,19 @@ function reply(req: RecordedRequest): Reply {
 
 let undoLocale = () => {};
 
-beforeEach(async () => {
-  server = await startLoopback(reply);
-  Api.current = new Pairing('127.0.0.1', server.port, 'tok');
-  Repo.mode = AppMode.lan;
-  await memory().secure.setItem(SESSION_KEY, storedSession());
-  await Cloud.init({ url: server.url, key: TEST_CLOUD_KEY });
+pcAndCloudServer(reply);
+
+beforeEach(() => {
   undoLocale = swapLocale(fixedLocale('hi-IN'));
 });
 
-afterEach(async () => {
+afterEach(() => {
   undoLocale();
-  Api.current = null;
-  Cloud._resetForTests();
-  RemoteAuth.shop = '';
-  await server.close();
 });
 
 /** Opens a screen over Home, as its tile does, and waits until its first load is done. */
-async function openOverHome(route: RouteName) {
-  renderApp('Home');
-  await screen.findByText(hi['home.status.online']);
-  act(() => navigationRef.navigate(route as never));
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-  await waitFor(() => expect(screen.queryByLabelText(hi['common.loading'])).toBeNull());
-}
+const openInHindi = (route: RouteName) =>
+  openOverHome(route, { online: hi['home.status.online'], loading: hi['common.loading'] });
 
 const headerTitle = () =>
   (navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title;
@@ -120,7 +89,7 @@ describe('with the phone in Hindi', () => {
     ],
     [
       'stock lookup',
-      () => openOverHome('Stock'),
+      () => openInHindi('Stock'),
       hi['stock.title'],
       ['Crocin 500', `MRP ₹30    ·    ${textIn('hi', 'stock.rack', { rack: 'A4' })}`],
       [
@@ -131,21 +100,21 @@ describe('with the phone in Hindi', () => {
     ],
     [
       "today's sales",
-      () => openOverHome('Dashboard'),
+      () => openInHindi('Dashboard'),
       hi['dashboard.title'],
       [hi['dashboard.bills'], hi['dashboard.outstanding'], '₹250'],
       [],
     ],
     [
       'invoice capture',
-      () => openOverHome('Scan'),
+      () => openInHindi('Scan'),
       hi['scan.title'],
       [hi['scan.instructions'], hi['scan.noPages'], hi['scan.capture']],
       [hi['scan.capture'], hi['scan.sendNone']],
     ],
     [
       'dues and reminders',
-      () => openOverHome('Dues'),
+      () => openInHindi('Dues'),
       hi['dues.title'],
       [
         'Ramesh Traders',
