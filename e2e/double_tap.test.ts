@@ -53,7 +53,7 @@ it('a double tap on a home tile opens its screen once', async () => {
   const { page } = f;
   await doubleTap(page.getByRole('button', { name: 'Stock Lookup' }));
   await page.getByPlaceholder('Search by name or scan…').waitFor();
-  await page.getByLabel(/(, back|Go back)$/).click();
+  await page.getByRole('button', { name: 'Back' }).click();
   await page.getByText('Connected to PC').waitFor();
   await page.waitForTimeout(500);
   await expect(page.getByPlaceholder('Search by name or scan…').isVisible()).resolves.toBe(false);

@@ -99,10 +99,10 @@ it("searches the PC's stock and shows today's sales", async () => {
   await f.page.getByText('Scan Product Barcode').waitFor();
   await f.page.waitForTimeout(500); // the camera is asked for
   await f.a11y('Barcode page');
-  await f.page.getByRole('link', { name: 'Stock Lookup, back' }).click();
+  await f.page.getByRole('button', { name: 'Back' }).click();
   await f.page.getByText('Scan Product Barcode').waitFor({ state: 'detached' });
 
-  await f.page.getByLabel(/(, back|Go back)$/).click();
+  await f.page.getByRole('button', { name: 'Back' }).click();
   await f.page.getByText("Today's Sales").first().click();
   // The figures as the PC's own reply writes them (1500 and 1500.0 stay apart).
   const reply = await fetch(`${f.pc.url}/api/dashboard`, {
@@ -216,7 +216,7 @@ it('announces the error lines of the task screens', async () => {
   });
   await page.reload();
   await pairByHand(f);
-  const back = () => page.getByLabel(/(, back|Go back)$/).click();
+  const back = () => page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByText('Scan Invoice').click();
   await page.getByRole('button', { name: 'Capture page' }).click();

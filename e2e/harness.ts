@@ -171,13 +171,6 @@ function serious(screen: string, rule: string, help: string, targets: string[]):
 /** The smallest touch target, in dp; at the flows' viewport one CSS pixel is one dp. */
 export const MIN_TARGET = 48;
 
-/**
- * The back control of the navigator's web title bar (30 by 30). The Android build draws the
- * platform toolbar's own navigation button (56 dp wide, the bar's height) instead, so on the
- * web it is reported as moderate and does not fail a flow.
- */
-const WEB_HEADER_BACK = /(, back|Go back)$/;
-
 /** Every control drawn smaller than 48 by 48. */
 export async function smallTargets(page: Page, screen: string): Promise<AxeFinding[]> {
   const small = (await page.evaluate(`(() => {
@@ -197,13 +190,7 @@ export async function smallTargets(page: Page, screen: string): Promise<AxeFindi
   })()`)) as [string, string][];
   const help = `Controls must be at least ${MIN_TARGET} by ${MIN_TARGET} dp`;
   const text = ([name, size]: [string, string]) => `${name} (${size})`;
-  const back = small.filter(([name]) => WEB_HEADER_BACK.test(name));
-  return [
-    ...serious(screen, 'touch-target-48dp', help, small.filter((c) => !back.includes(c)).map(text)),
-    ...(back.length > 0
-      ? [{ screen, rule: 'touch-target-48dp', impact: 'moderate', help, targets: back.map(text) }]
-      : []),
-  ];
+  return serious(screen, 'touch-target-48dp', help, small.map(text));
 }
 
 /** Android's largest font scale. */

@@ -24,6 +24,7 @@ export const FONT_FAMILY = 'orchardly-icons';
 /** Glyphs taken from the filled Material Icons font, by their name there. */
 const FILLED = [
   'add-a-photo',
+  'arrow-back',
   'arrow-forward',
   'barcode-reader',
   'cancel',

@@ -1,6 +1,5 @@
 /** Start-up, the root app object and the gate that picks the first screen. */
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -25,11 +24,12 @@ import {
 } from './nav';
 import { adapters } from './platform';
 import { RemoteAuth } from './remote_auth';
+import { createAppStack } from './stack';
 import { AppMode, Repo } from './repo';
 import { PairScreen, QrScanPage } from './screens/pair_screen';
 import { buildTheme, colors } from './theme';
 
-const Stack = createNativeStackNavigator<RootParams>();
+const Stack = createAppStack<RootParams>();
 const theme = buildTheme();
 /** How long after start-up the upload spools of an earlier run are cleared away. */
 const LEFTOVER_CLEANUP_DELAY_MS = 2000;
@@ -66,7 +66,7 @@ export function OrchardlyApp({ initialRoute = 'Gate' }: { initialRoute?: RouteNa
         theme={theme.navigation}
         documentTitle={{ formatter: () => APP_TITLE }}
       >
-        <Stack.Navigator initialRouteName={initialRoute} screenOptions={theme.header}>
+        <Stack.Navigator initialRouteName={initialRoute}>
           <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false }} />
           <Stack.Screen name="Pair" component={PairScreen} options={{ headerShown: false }} />
           <Stack.Screen

@@ -10,7 +10,6 @@ import {
   useRoute,
   type RouteProp,
 } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
   useCallback,
   useEffect,
@@ -20,6 +19,8 @@ import {
   type ReactElement,
 } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
+
+import type { AppStackNavigationProp } from './stack';
 
 export type RootParams = {
   Gate: undefined;
@@ -36,7 +37,7 @@ export type RootParams = {
 export type RouteName = keyof RootParams;
 type NoParamRoute = { [K in RouteName]: RootParams[K] extends undefined ? K : never }[RouteName];
 type ResultRoute = Exclude<RouteName, NoParamRoute>;
-export type Nav = NativeStackNavigationProp<RootParams>;
+export type Nav = AppStackNavigationProp<RootParams>;
 
 export const navigationRef = createNavigationContainerRef<RootParams>();
 

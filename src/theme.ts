@@ -3,7 +3,6 @@ import {
   DefaultTheme as NavigationDefault,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { MD3Theme } from 'react-native-paper';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
@@ -36,8 +35,6 @@ export const colors = {
 export interface AppTheme {
   paper: MD3Theme;
   navigation: NavigationTheme;
-  /** Title bars: blue, white text and icons, flat, title at the start. */
-  header: NativeStackNavigationOptions;
 }
 
 /**
@@ -118,14 +115,7 @@ export function buildTheme(): AppTheme {
       text: '#FFFFFF',
     },
   };
-  const header: NativeStackNavigationOptions = {
-    headerStyle: { backgroundColor: BRAND_BLUE },
-    headerTintColor: '#FFFFFF',
-    headerTitleAlign: 'left',
-    headerShadowVisible: false,
-    contentStyle: { backgroundColor: SCREEN_BACKGROUND },
-  };
-  return { paper, navigation, header };
+  return { paper, navigation };
 }
 
 /** Filled buttons: blue, white text, full width, 50 high, radius 10. */

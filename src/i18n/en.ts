@@ -9,6 +9,7 @@ export const en = {
   'gate.starting': 'Starting',
   'gate.waiting': 'Looking for the shop PC…',
   'common.loading': 'Loading',
+  'common.back': 'Back',
   'common.password': 'Password',
   'common.cancel': 'Cancel',
 

@@ -11,6 +11,7 @@ export const hi: { readonly [K in TextKey]: string } = {
   'gate.starting': 'शुरू हो रहा है',
   'gate.waiting': 'दुकान का PC ढूँढ रहे हैं…',
   'common.loading': 'लोड हो रहा है',
+  'common.back': 'वापस',
   'common.password': 'पासवर्ड',
   'common.cancel': 'रद्द करें',
 

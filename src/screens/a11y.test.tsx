@@ -276,16 +276,20 @@ describe("Android's largest font scale", () => {
     const fieldLabels = screen.root
       .findAll((n: ReactTestInstance) => n.type === 'TextInput')
       .map((n: ReactTestInstance) => n.props.accessibilityLabel as string);
-    return screen
-      .queryAllByText(/./)
-      .filter((t) => t.props.numberOfLines !== undefined && !fieldLabels.includes(textOf(t)))
-      .filter((t) => {
-        for (let a = t.parent; a; a = a.parent) {
-          if (['button', 'menuitem'].includes(a.props.accessibilityRole as string)) return false;
-        }
-        return true;
-      })
-      .map((t) => textOf(t));
+    return (
+      screen
+        .queryAllByText(/./)
+        .filter((t) => t.props.numberOfLines !== undefined && !fieldLabels.includes(textOf(t)))
+        // A title bar keeps its title to one line, as Android's own title bars do.
+        .filter((t) => t.props.accessibilityRole !== 'header')
+        .filter((t) => {
+          for (let a = t.parent; a; a = a.parent) {
+            if (['button', 'menuitem'].includes(a.props.accessibilityRole as string)) return false;
+          }
+          return true;
+        })
+        .map((t) => textOf(t))
+    );
   };
 
   it.each<[string, RouteName, () => void]>([

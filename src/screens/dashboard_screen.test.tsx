@@ -79,7 +79,11 @@ it('shows a spinner until the first reply, then a failure alone and for good', a
   held.release({ status: 401 });
   expect(await screen.findByText('Pairing rejected (bad token)')).toBeTruthy();
   expect(screen.queryByLabelText('Loading')).toBeNull();
-  expect(screen.queryByText("Today's Sales", { exact: false })).toBeNull();
+  // The title bar's title aside, no figure card is drawn.
+  const cardTexts = screen
+    .queryAllByText("Today's Sales", { exact: false })
+    .filter((t) => t.props.accessibilityRole !== 'header');
+  expect(cardTexts).toEqual([]);
   expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
 });
 
