@@ -1,5 +1,4 @@
 /** Start-up, the root app object and the gate that picks the first screen. */
-import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,23 +12,14 @@ import { APP_TITLE } from './config';
 import { withErrorBoundary } from './error_boundary';
 import { t, type TextKey } from './i18n';
 import { en } from './i18n/en';
-import {
-  DialogHost,
-  navigationRef,
-  SnackHost,
-  useNavigator,
-  useShown,
-  type RootParams,
-  type RouteName,
-} from './nav';
+import { DialogHost, SnackHost, useNavigator, useShown, type RouteName } from './nav';
 import { adapters } from './platform';
 import { RemoteAuth } from './remote_auth';
-import { createAppStack } from './stack';
+import { PageStack, type ScreenConfig } from './stack';
 import { AppMode, Repo } from './repo';
 import { PairScreen, QrScanPage } from './screens/pair_screen';
 import { buildTheme, colors } from './theme';
 
-const Stack = createAppStack<RootParams>();
 const theme = buildTheme();
 /** How long after start-up the upload spools of an earlier run are cleared away. */
 const LEFTOVER_CLEANUP_DELAY_MS = 2000;
@@ -54,59 +44,32 @@ const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings'
   ),
 };
 
+/** Every screen of the app, by route name, with its title bar. */
+function appScreens(): Record<RouteName, ScreenConfig> {
+  const untitled = { headerShown: false };
+  return {
+    Gate: { component: Gate, options: untitled },
+    Pair: { component: PairScreen, options: untitled },
+    RemoteLogin: { getComponent: deferredScreens.RemoteLogin, options: untitled },
+    Home: { getComponent: deferredScreens.Home, options: { title: APP_TITLE } },
+    Stock: { getComponent: deferredScreens.Stock, options: titled('stock.title') },
+    Dashboard: { getComponent: deferredScreens.Dashboard, options: titled('dashboard.title') },
+    Scan: { getComponent: deferredScreens.Scan, options: titled('scan.title') },
+    Dues: { getComponent: deferredScreens.Dues, options: titled('dues.title') },
+    QrScan: { component: QrScanPage, options: titled('qr.title') },
+    BarcodeScan: { getComponent: deferredScreens.BarcodeScan, options: titled('barcode.title') },
+  };
+}
+
 /**
  * The root app object: title, theme and the gate as first screen. `initialRoute` exists for
  * tests that start on another screen.
  */
 export function OrchardlyApp({ initialRoute = 'Gate' }: { initialRoute?: RouteName }) {
+  const [screens] = useState(appScreens);
   return (
     <PaperProvider theme={theme.paper} settings={paperSettings}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme.navigation}
-        documentTitle={{ formatter: () => APP_TITLE }}
-      >
-        <Stack.Navigator initialRouteName={initialRoute}>
-          <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false }} />
-          <Stack.Screen name="Pair" component={PairScreen} options={{ headerShown: false }} />
-          <Stack.Screen
-            name="RemoteLogin"
-            getComponent={deferredScreens.RemoteLogin}
-            options={{ headerShown: false }}
-          />
-          <Stack.Screen
-            name="Home"
-            getComponent={deferredScreens.Home}
-            options={{ title: APP_TITLE }}
-          />
-          <Stack.Screen
-            name="Stock"
-            getComponent={deferredScreens.Stock}
-            options={titled('stock.title')}
-          />
-          <Stack.Screen
-            name="Dashboard"
-            getComponent={deferredScreens.Dashboard}
-            options={titled('dashboard.title')}
-          />
-          <Stack.Screen
-            name="Scan"
-            getComponent={deferredScreens.Scan}
-            options={titled('scan.title')}
-          />
-          <Stack.Screen
-            name="Dues"
-            getComponent={deferredScreens.Dues}
-            options={titled('dues.title')}
-          />
-          <Stack.Screen name="QrScan" component={QrScanPage} options={titled('qr.title')} />
-          <Stack.Screen
-            name="BarcodeScan"
-            getComponent={deferredScreens.BarcodeScan}
-            options={titled('barcode.title')}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <PageStack screens={screens} initialRoute={initialRoute} />
       <DialogHost />
       <SnackHost />
     </PaperProvider>

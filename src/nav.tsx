@@ -4,13 +4,6 @@
  * root, and the "is this screen still shown" check every awaiting screen makes.
  */
 import {
-  createNavigationContainerRef,
-  StackActions,
-  useNavigation,
-  useRoute,
-  type RouteProp,
-} from '@react-navigation/native';
-import {
   useCallback,
   useEffect,
   useRef,
@@ -20,7 +13,9 @@ import {
 } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import type { AppStackNavigationProp } from './stack';
+import { useNavigation, useRoute } from './stack';
+
+export { navigationRef } from './stack';
 
 export type RootParams = {
   Gate: undefined;
@@ -37,9 +32,6 @@ export type RootParams = {
 export type RouteName = keyof RootParams;
 type NoParamRoute = { [K in RouteName]: RootParams[K] extends undefined ? K : never }[RouteName];
 type ResultRoute = Exclude<RouteName, NoParamRoute>;
-export type Nav = AppStackNavigationProp<RootParams>;
-
-export const navigationRef = createNavigationContainerRef<RootParams>();
 
 /** Whether the calling screen is still mounted; checked after every wait. */
 export function useShown(): () => boolean {
@@ -73,7 +65,7 @@ export interface Navigator {
  * nothing more. A second tap that lands before the first move has been drawn is dropped here.
  */
 export function useNavigator(): Navigator {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation();
   const going = useRef<'idle' | 'pushed' | 'leaving'>('idle');
   useEffect(
     () =>
@@ -91,7 +83,7 @@ export function useNavigator(): Navigator {
   };
   return {
     replace: (name) => {
-      if (start('leaving')) navigation.dispatch(StackActions.replace(name));
+      if (start('leaving')) navigation.replace(name);
     },
     push: (name) => {
       if (start('pushed')) navigation.push(name);
@@ -117,9 +109,8 @@ export function useNavigator(): Navigator {
  * and closes the page. A page left any other way (back) resolves undefined when it is removed.
  */
 export function useResultPage(): { close: (text: string) => void } {
-  const navigation = useNavigation<Nav>();
-  const route = useRoute<RouteProp<RootParams, ResultRoute>>();
-  const resultId = route.params?.resultId;
+  const navigation = useNavigation();
+  const resultId = useRoute().params?.resultId ?? '';
   useEffect(
     () => () => {
       const resolve = pendingResults.get(resultId);

@@ -1,8 +1,4 @@
 /** The app's single theme: Material 3 from the seed blue #1D4ED8, light in every phone mode. */
-import {
-  DefaultTheme as NavigationDefault,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
 import type { MD3Theme } from 'react-native-paper';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
@@ -34,7 +30,6 @@ export const colors = {
 
 export interface AppTheme {
   paper: MD3Theme;
-  navigation: NavigationTheme;
 }
 
 /**
@@ -104,18 +99,7 @@ export function buildTheme(): AppTheme {
       },
     },
   };
-  const navigation: NavigationTheme = {
-    ...NavigationDefault,
-    dark: false,
-    colors: {
-      ...NavigationDefault.colors,
-      primary: BRAND_BLUE,
-      background: SCREEN_BACKGROUND,
-      card: BRAND_BLUE,
-      text: '#FFFFFF',
-    },
-  };
-  return { paper, navigation };
+  return { paper };
 }
 
 /** Filled buttons: blue, white text, full width, 50 high, radius 10. */

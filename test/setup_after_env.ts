@@ -1,4 +1,6 @@
-import { configure } from '@testing-library/react-native';
+import { configure, render } from '@testing-library/react-native';
+import { createElement } from 'react';
+import { View } from 'react-native';
 
 import { Cloud } from '../src/cloud';
 import { installMemoryAdapters } from '../src/platform/memory';
@@ -25,3 +27,22 @@ configure({ asyncUtilTimeout: 5000 });
 afterEach(() => {
   Cloud._resetForTests();
 });
+
+// A failed expectation prints the test instance it received (`expect(found).toBeNull()`). By
+// default that walks the instance's fiber ten links deep through parents, siblings and owners,
+// which takes seconds on a full app tree and stalls every `waitFor` that polls such a check;
+// the instance is printed as its element type and props instead.
+{
+  const probe = render(createElement(View));
+  const proto = Object.getPrototypeOf(probe.root) as { toJSON?: () => unknown };
+  proto.toJSON = function (this: { type: unknown; props: Record<string, unknown> }) {
+    const named = this.type as { displayName?: string; name?: string } | string;
+    const type =
+      typeof named === 'string' ? named : (named.displayName ?? named.name ?? 'Component');
+    const props = Object.fromEntries(
+      Object.entries(this.props).filter(([k, v]) => k !== 'children' && typeof v !== 'function'),
+    );
+    return { [type]: props };
+  };
+  probe.unmount();
+}

@@ -3,7 +3,6 @@
  * screens the mode supports, and carries the menu that changes how the phone is connected.
  * `EnableRemoteDialog` turns remote access on from here.
  */
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -25,7 +24,8 @@ import { APP_TITLE } from '../config';
 import { t } from '../i18n';
 import { en } from '../i18n/en';
 import { isObject, JsonTypeError, textOrEmpty, valueText, type JsonValue } from '../json';
-import { showDialog, showSnack, useNavigator, useShown, type Nav } from '../nav';
+import { showDialog, showSnack, useNavigator, useShown } from '../nav';
+import { useNavigation } from '../stack';
 import { useOnce } from '../once';
 import { RemoteAuth } from '../remote_auth';
 import { Repo } from '../repo';
@@ -52,7 +52,7 @@ function remoteShop(): string {
 }
 
 export function HomeScreen() {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation();
   const nav = useNavigator();
   const shown = useShown();
   // In cloud mode the check needs no request, so its outcome is there from the first frame.

@@ -2,14 +2,14 @@
  * Stock lookup: search products by name or by a scanned barcode, with MRP, rack and a stock
  * badge per product; and the camera page that reads one product barcode.
  */
-import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Icon, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { t } from '../i18n';
 import { isNumber, isObject, textOrEmpty, truncInt, truncIntText, type JsonValue } from '../json';
-import { useNavigator, useResultPage, useShown, type Nav } from '../nav';
+import { useNavigator, useResultPage, useShown } from '../nav';
+import { useNavigation } from '../stack';
 import { adapters } from '../platform';
 import { CameraPermissionDenied, type ScanDetection } from '../platform/types';
 import { Repo } from '../repo';
@@ -226,7 +226,7 @@ const BARCODE_FRAME = { width: 280, height: 150 };
 /** The camera page that reads one product barcode and closes with its raw text. */
 export function BarcodeScanPage() {
   const { close } = useResultPage();
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation();
   const { permission, foreground } = useCameraAccess();
   const [torchOn, setTorchOn] = useState(false);
   const handled = useRef(false);
