@@ -29,6 +29,10 @@ const WEB_ANIMATED = path.join(
 );
 const LAZY_ANIMATED = path.join(__dirname, 'metro', 'animated_web.js');
 
+/** Paper's Material 2 palette, and the few of its colours that Paper's modules import. */
+const PAPER_MD2_COLORS = path.join('styles', 'themes', 'v2', 'colors.js');
+const MD2_COLORS_STAND_IN = path.join(__dirname, 'metro', 'paper_md2_colors.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER)) {
@@ -37,6 +41,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && resolved.filePath.endsWith(path.sep + WEB_ANIMATED)) {
     return { type: 'sourceFile', filePath: LAZY_ANIMATED };
+  }
+  if (
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.includes(PAPER) &&
+    resolved.filePath.endsWith(path.sep + PAPER_MD2_COLORS)
+  ) {
+    return { type: 'sourceFile', filePath: MD2_COLORS_STAND_IN };
   }
   return resolved;
 };

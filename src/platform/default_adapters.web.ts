@@ -1,27 +1,34 @@
 /** The adapters of the web development build. */
-import { webFiles } from './files_web';
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { deferred } from './deferred';
 import { fetchHttp } from './http_fetch';
 import { webLauncher } from './launcher_web';
 import { appStateLifecycle } from './lifecycle';
-import { webPicker } from './picker_web';
 import { AsyncStoragePrefs } from './prefs_async';
-import { webScanner } from './scanner_web';
-import { jsScrypt } from './scrypt_js';
 import { LocalStorageSecureStore } from './secure_web';
-import { webSpools } from './spool_web';
-import type { Adapters } from './types';
+import type { Adapters, CameraScanner, FileReader, PhotoPicker, SpoolStore } from './types';
 
 export function defaultAdapters(): Adapters {
   return {
     prefs: new AsyncStoragePrefs(),
     secure: new LocalStorageSecureStore(),
     http: fetchHttp,
-    spool: webSpools,
-    scrypt: jsScrypt,
-    files: webFiles,
+    // The camera, photo picker, file reading and upload spools run their modules on first use.
+    spool: deferred<SpoolStore>(
+      () => (require('./spool_web') as typeof import('./spool_web')).webSpools,
+    ),
+    scrypt: (password, salt, params) =>
+      (require('./scrypt_js') as typeof import('./scrypt_js')).jsScrypt(password, salt, params),
+    files: deferred<FileReader>(
+      () => (require('./files_web') as typeof import('./files_web')).webFiles,
+    ),
     launcher: webLauncher,
-    scanner: webScanner,
-    picker: webPicker,
+    scanner: deferred<CameraScanner>(
+      () => (require('./scanner_web') as typeof import('./scanner_web')).webScanner,
+    ),
+    picker: deferred<PhotoPicker>(
+      () => (require('./picker_web') as typeof import('./picker_web')).webPicker,
+    ),
     lifecycle: appStateLifecycle,
   };
 }
