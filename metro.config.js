@@ -58,4 +58,13 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
+// The cloud settings are inlined when a module is transformed, and the transform cache does not
+// key on the environment: they are made part of its key, so builds for two cloud projects (the
+// browser flows build several at once) never share a transformed module.
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  process.env.EXPO_PUBLIC_CLOUD_URL ?? '',
+  process.env.EXPO_PUBLIC_CLOUD_KEY ?? '',
+].join('\n');
+
 module.exports = config;

@@ -55,8 +55,9 @@ export function webSourceHash(root: string, cloudUrl: string, cloudKey: string):
 
 function expoExport(outDir: string, env: NodeJS.ProcessEnv, root: string): Promise<void> {
   return new Promise((resolvePromise, reject) => {
-    // --clear: the bundler's cache does not key on the EXPO_PUBLIC_* settings it inlines, so a
-    // build for another cloud address would otherwise reuse the old one.
+    // --clear: the bundler's cache does not key on the contents of the bundler's own plug-ins
+    // (metro/). It does key on the cloud settings it inlines (metro.config.js), so builds for
+    // other cloud addresses, even at the same time, never reuse one another's modules.
     const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir];
     const child = spawn('npx', args, {
       cwd: root,

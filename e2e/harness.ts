@@ -71,11 +71,16 @@ export interface Stack {
 export async function startStack(preferredCloudPort: number): Promise<Stack> {
   const cloudPort = (await portFree(preferredCloudPort)) ? preferredCloudPort : await freePort();
   const outDir = webOut(cloudPort);
-  await buildWeb({
-    cloudUrl: `http://127.0.0.1:${cloudPort}`,
-    cloudKey: DEV_CLOUD_KEY,
-    outDir,
-  });
+  const cloudUrl = `http://127.0.0.1:${cloudPort}`;
+  await buildWeb({ cloudUrl, cloudKey: DEV_CLOUD_KEY, outDir });
+  // Builds for other ports run at the same time; each must carry its own cloud address.
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const scripts = Array.from(html.matchAll(/src="([^"]+\.js)"/g), (m) =>
+    readFileSync(join(outDir, m[1]), 'utf8'),
+  );
+  if (!scripts.some((js) => js.includes(cloudUrl))) {
+    throw new Error(`The web build in ${outDir} does not point at ${cloudUrl}`);
+  }
   const web = await serveStatic(outDir, 0);
   const browser = await chromium.launch({
     executablePath: findChromium(),
