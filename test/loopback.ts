@@ -84,7 +84,11 @@ export async function startLoopback(handler: Handler = () => ({ body: {} })): Pr
               : Buffer.from(
                   typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body),
                 );
-        const headers: Record<string, string> = { ...reply.headers };
+        // One exchange per connection. The phone's and the browser's HTTP stacks retry a request
+        // that meets a kept-alive connection the server has just dropped; Node's fetch, which
+        // stands in for them here, does not, and on a loaded machine that race fails a request
+        // with ECONNRESET. Closing after each reply leaves no idle connection to race.
+        const headers: Record<string, string> = { connection: 'close', ...reply.headers };
         const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
         if (type !== null) headers['content-type'] = type;
         res.writeHead(reply.status ?? 200, headers);

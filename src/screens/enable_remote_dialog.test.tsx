@@ -439,7 +439,9 @@ describe('the step line', () => {
     await submit();
 
     expect(stepLines()).toEqual([ENABLE_STEPS.pc]);
-    expect(requestsTo(pc, '/api/auth')).toHaveLength(1);
+    // The sign-in reaches the PC while its step line shows (the reply takes SLOW ms).
+    await waitFor(() => expect(requestsTo(pc, '/api/auth')).toHaveLength(1));
+    expect(stepLines()).toEqual([ENABLE_STEPS.pc]);
     expect(cloud.requests).toHaveLength(0);
 
     await screen.findByText(ENABLE_STEPS.cloud);
