@@ -155,8 +155,13 @@ describe('the gate', () => {
     Api.timeouts.get = 200;
     await previousRun({ paired: true, ping: 'hangs', remote });
     await loadState();
-    // Only the gate's ping goes unanswered.
-    pc.handler = () => (pc.requests.length === 1 ? replies.hangs : replies.answers);
+    // Only the gate's ping goes unanswered, and only it has the short time-out: once it has
+    // reached the PC, Home's own check gets the usual time, so a slow machine cannot fail it.
+    pc.handler = () => {
+      if (pc.requests.length > 1) return replies.answers;
+      Api.timeouts.get = savedTimeouts.get;
+      return replies.hangs;
+    };
     renderApp();
 
     expect(currentRoute()).toBe('Gate');
