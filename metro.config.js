@@ -14,7 +14,7 @@ const PAPER_ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',
 ]);
-const APP_ICONS = path.join(__dirname, 'src', 'icons', 'index.tsx');
+const APP_ICONS = path.join(__dirname, 'src', 'ui', 'icons', 'index.tsx');
 const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 
 /** react-native-web's Animated, and the same with its component members made on first use. */

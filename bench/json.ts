@@ -17,8 +17,8 @@ import { parse as losslessParse } from 'lossless-json';
 import { buildSeed, live } from '../dev/seed';
 import { stockRow } from '../dev/shop-pc/server';
 import { num, wireJson, type Wire } from '../dev/wire';
-import { parseJson, Real } from '../src/json';
-import { bodyText } from '../src/platform/charset';
+import { parseJson, Real } from '../src/wire/json';
+import { bodyText } from '../src/wire/charset';
 import { fetchHttp } from '../src/platform/http_fetch';
 import { DEFAULT_MAX_REPLY_BYTES } from '../src/platform/types';
 

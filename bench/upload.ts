@@ -14,8 +14,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Api, Pairing } from '../src/api';
-import { blobBody, textBody } from '../src/platform/body_builder';
+import { Api, Pairing } from '../src/data/pc/api';
+import { blobBody, textBody } from '../src/wire/body_builder';
 import { fetchHttp } from '../src/platform/http_fetch';
 import { installAdapters } from '../src/platform/index';
 import {
@@ -25,9 +25,9 @@ import {
   MemoryPicker,
   MemoryPrefs,
   MemorySecure,
-} from '../src/platform/memory_stores';
+} from '../test/platform/memory_stores';
 import { jsScrypt } from '../src/platform/scrypt_js';
-import { DiskSpools } from '../src/platform/spool_node';
+import { DiskSpools } from '../test/platform/spool_node';
 import type { BodyBuilder, CameraScanner, SpoolStore } from '../src/platform/types';
 
 const PAGE_BYTES = 3 * 1024 * 1024;

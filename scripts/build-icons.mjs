@@ -2,7 +2,7 @@
 //
 //   node scripts/build-icons.mjs
 //
-// Writes src/icons/app_icons.otf and src/icons/glyphs.ts (icon name -> code point); both are
+// Writes src/ui/icons/app_icons.otf and src/ui/icons/glyphs.ts (icon name -> code point); both are
 // committed, so only a change to the list below needs this run. Filled glyphs are copied from
 // the Material Icons font that @expo/vector-icons ships; the outlined ones are drawn from the
 // Material Icons "outlined" SVGs (@material-design-icons/svg). Names are the Material names
@@ -18,7 +18,7 @@ const opentype = require('opentype.js');
 const svgpath = require('svgpath');
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const OUT_DIR = join(ROOT, 'src', 'icons');
+const OUT_DIR = join(ROOT, 'src', 'ui', 'icons');
 export const FONT_FAMILY = 'orchardly-icons';
 
 /** Glyphs taken from the filled Material Icons font, by their name there. */

@@ -7,7 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Real, toJson, type JsonObject, type JsonValue } from '../src/json';
+import { Real, toJson, type JsonObject, type JsonValue } from '../src/wire/json';
 import { storedSession as storedSessionUntil } from './cloud_standin_min';
 
 /** A JSON value where `undefined` members are left out (a missing key). */

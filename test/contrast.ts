@@ -5,7 +5,7 @@
 import { screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { buildTheme } from '../src/theme';
+import { buildTheme } from '../src/ui/theme';
 
 type Rgb = [number, number, number];
 

@@ -5,12 +5,12 @@
  */
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { Api, Pairing } from '../src/api';
-import { Cloud } from '../src/cloud';
-import { navigationRef, type RouteName } from '../src/nav';
-import { memory } from '../src/platform/memory';
-import { RemoteAuth } from '../src/remote_auth';
-import { AppMode, Repo } from '../src/repo';
+import { Api, Pairing } from '../src/data/pc/api';
+import { Cloud } from '../src/data/cloud/cloud';
+import { navigationRef, type RouteName } from '../src/ui/nav';
+import { memory } from './platform/memory';
+import { RemoteAuth } from '../src/data/remote_auth';
+import { AppMode, Repo } from '../src/data/repo';
 import { SESSION_KEY, storedSession, TEST_CLOUD_KEY } from './builders';
 import { startLoopback, type RecordedRequest, type Reply } from './loopback';
 import { renderApp } from './render_app';

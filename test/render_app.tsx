@@ -4,8 +4,8 @@
  */
 import { render, type RenderResult } from '@testing-library/react-native';
 
-import { OrchardlyApp } from '../src/main';
-import { navigationRef, type RouteName } from '../src/nav';
+import { OrchardlyApp } from '../src/app/main';
+import { navigationRef, type RouteName } from '../src/ui/nav';
 
 export function renderApp(initialRoute: RouteName = 'Gate'): RenderResult {
   return render(<OrchardlyApp initialRoute={initialRoute} />);

@@ -2,8 +2,8 @@ import { configure, render } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { View } from 'react-native';
 
-import { Cloud } from '../src/cloud';
-import { installMemoryAdapters } from '../src/platform/memory';
+import { Cloud } from '../src/data/cloud/cloud';
+import { installMemoryAdapters } from './platform/memory';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@react-native-async-storage/async-storage', () =>

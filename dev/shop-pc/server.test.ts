@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { isObject, numText, parseJson, Real, type JsonObject } from '../../src/json';
+import { isObject, numText, parseJson, Real, type JsonObject } from '../../src/wire/json';
 import { LICENSE_KEY } from '../seed';
 import { NO_FAULTS, startShopPc, type ShopPc } from './server';
 

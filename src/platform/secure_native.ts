@@ -11,7 +11,7 @@ import { getRandomBytes } from 'expo-crypto';
 import * as KeyStore from 'expo-secure-store';
 
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { decodeUtf8, encodeUtf8 } from './charset';
+import { decodeUtf8, encodeUtf8 } from '../wire/charset';
 import type { SecureStore } from './types';
 
 export const VAULT_KEY_ITEM = 'orchardly.vault.key';

@@ -4,7 +4,7 @@
  * so each piece's text can go as soon as it is added, and fetch sends the Blob from there.
  * The browser's fetch reports no upload progress.
  */
-import { blobBody } from './body_builder';
+import { blobBody } from '../wire/body_builder';
 import { fetchHttp } from './http_fetch';
 import type { HttpResponse, Spool, SpoolStore } from './types';
 

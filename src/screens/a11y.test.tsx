@@ -9,11 +9,11 @@ import { duesRow, jsonText, productRow, stockReply, tempImages } from '../../tes
 import { type RecordedRequest, type Reply } from '../../test/loopback';
 import { openOverHome, pcAndCloudServer } from '../../test/pc_and_cloud';
 import { renderApp } from '../../test/render_app';
-import type { JsonObject } from '../json';
-import { type RouteName } from '../nav';
-import { memory } from '../platform/memory';
-import { RemoteAuth } from '../remote_auth';
-import { buildTheme, colors, SCREEN_BACKGROUND } from '../theme';
+import type { JsonObject } from '../wire/json';
+import { type RouteName } from '../ui/nav';
+import { memory } from '../../test/platform/memory';
+import { RemoteAuth } from '../data/remote_auth';
+import { buildTheme, colors, SCREEN_BACKGROUND } from '../ui/theme';
 
 let pcRefuses: boolean;
 let dues: JsonObject[] | 'fail';

@@ -8,9 +8,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { t } from '../i18n';
-import { useShown } from '../nav';
+import { useShown } from '../ui/nav';
 import { adapters, type ScanDetection } from '../platform';
-import { colors, filledButton } from '../theme';
+import { colors, filledButton } from '../ui/theme';
 
 export type CameraAccessState = 'asking' | 'granted' | 'refused';
 

@@ -4,9 +4,9 @@ import { RefreshControl } from 'react-native';
 import { TEST_CLOUD_KEY } from '../../test/builders';
 import { startLoopback, type Loopback, type Reply } from '../../test/loopback';
 import { renderApp } from '../../test/render_app';
-import { Api, Pairing } from '../api';
-import { Cloud } from '../cloud';
-import { AppMode, Repo } from '../repo';
+import { Api, Pairing } from '../data/pc/api';
+import { Cloud } from '../data/cloud/cloud';
+import { AppMode, Repo } from '../data/repo';
 
 let lb: Loopback;
 

@@ -4,11 +4,11 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
 import { t } from '../i18n';
-import { valueText, type JsonValue, type RowMap } from '../json';
-import { useShown } from '../nav';
-import { Repo } from '../repo';
-import { errorText } from '../text';
-import { BRAND_BLUE, colors } from '../theme';
+import { valueText, type JsonValue, type RowMap } from '../wire/json';
+import { useShown } from '../ui/nav';
+import { Repo } from '../data/repo';
+import { errorText } from '../wire/text';
+import { BRAND_BLUE, colors } from '../ui/theme';
 
 /** A figure as shown: its number text, a text unchanged, and 0 when it is missing or null. */
 export function figureText(v: JsonValue | undefined): string {

@@ -17,11 +17,11 @@ import {
 } from '../../test/builders';
 import { startLoopback, type Loopback, type Reply } from '../../test/loopback';
 import { renderApp } from '../../test/render_app';
-import { Cloud } from '../cloud';
-import type { JsonObject } from '../json';
-import { memory } from '../platform/memory';
-import { RemoteAuth } from '../remote_auth';
-import { encodeUnreserved } from '../url_encoding';
+import { Cloud } from '../data/cloud/cloud';
+import type { JsonObject } from '../wire/json';
+import { memory } from '../../test/platform/memory';
+import { RemoteAuth } from '../data/remote_auth';
+import { encodeUnreserved } from '../wire/url_encoding';
 
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 

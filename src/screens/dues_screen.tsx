@@ -6,17 +6,17 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, ProgressBar, Text } from 'react-native-paper';
 
-import { Cloud, DUES_LIMIT } from '../cloud';
+import { Cloud, DUES_LIMIT } from '../data/cloud/cloud';
 import { APP_TITLE } from '../config';
 import { t } from '../i18n';
-import { textOrEmpty, type RowMap } from '../json';
-import { showSnack, useShown } from '../nav';
-import { useOnce } from '../once';
+import { textOrEmpty, type RowMap } from '../wire/json';
+import { showSnack, useShown } from '../ui/nav';
+import { useOnce } from '../ui/once';
 import { adapters } from '../platform';
-import { RemoteAuth } from '../remote_auth';
-import { amountOf, errorText, twoDecimals } from '../text';
-import { BRAND_BLUE, colors } from '../theme';
-import { encodeUnreserved } from '../url_encoding';
+import { RemoteAuth } from '../data/remote_auth';
+import { amountOf, errorText, twoDecimals } from '../wire/text';
+import { BRAND_BLUE, colors } from '../ui/theme';
+import { encodeUnreserved } from '../wire/url_encoding';
 
 /** WhatsApp's click-to-chat address; the path is the number in international form. */
 export const CLICK_TO_CHAT = 'https://wa.me/';

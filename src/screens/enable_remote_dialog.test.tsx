@@ -10,13 +10,13 @@ import {
   type Reply,
 } from '../../test/loopback';
 import { renderApp } from '../../test/render_app';
-import { Api, Pairing } from '../api';
-import { Cloud } from '../cloud';
-import { showDialog } from '../nav';
-import { memory } from '../platform/memory';
-import { RemoteAuth } from '../remote_auth';
-import { AppMode, Repo } from '../repo';
-import { buildTheme } from '../theme';
+import { Api, Pairing } from '../data/pc/api';
+import { Cloud } from '../data/cloud/cloud';
+import { showDialog } from '../ui/nav';
+import { memory } from '../../test/platform/memory';
+import { RemoteAuth } from '../data/remote_auth';
+import { AppMode, Repo } from '../data/repo';
+import { buildTheme } from '../ui/theme';
 import { ENABLE_STEPS, EnableRemoteDialog } from './home_screen';
 
 const SYNC_OFF = 'Turn on Cloud Sync on the PC first (Settings → Data), then try again.';

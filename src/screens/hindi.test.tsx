@@ -8,11 +8,11 @@ import { duesRow, jsonText, productRow, stockReply } from '../../test/builders';
 import { type RecordedRequest, type Reply } from '../../test/loopback';
 import { openOverHome, pcAndCloudServer } from '../../test/pc_and_cloud';
 import { renderApp } from '../../test/render_app';
-import { Api } from '../api';
+import { Api } from '../data/pc/api';
 import { textIn } from '../i18n';
 import { en } from '../i18n/en';
 import { hi } from '../i18n/hi';
-import { navigationRef, type RouteName } from '../nav';
+import { navigationRef, type RouteName } from '../ui/nav';
 import { fixedLocale, swapLocale } from '../platform/locale';
 
 function reply(req: RecordedRequest): Reply {

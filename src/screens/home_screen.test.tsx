@@ -5,12 +5,12 @@ import { Dialog } from 'react-native-paper';
 import { SESSION_KEY, storedSession, TEST_CLOUD_KEY } from '../../test/builders';
 import { startLoopback, type Loopback, type Reply } from '../../test/loopback';
 import { currentRoute, renderApp, stackRoutes } from '../../test/render_app';
-import { Api, Pairing } from '../api';
-import { Cloud } from '../cloud';
-import { navigationRef } from '../nav';
-import { memory } from '../platform/memory';
-import { RemoteAuth } from '../remote_auth';
-import { AppMode, Repo } from '../repo';
+import { Api, Pairing } from '../data/pc/api';
+import { Cloud } from '../data/cloud/cloud';
+import { navigationRef } from '../ui/nav';
+import { memory } from '../../test/platform/memory';
+import { RemoteAuth } from '../data/remote_auth';
+import { AppMode, Repo } from '../data/repo';
 
 const TILES = ['Scan Invoice', 'Stock Lookup', "Today's Sales", 'Dues & Reminders'];
 const CARD = 'Enable remote access';

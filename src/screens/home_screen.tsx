@@ -18,19 +18,19 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { Api } from '../api';
-import { Cloud } from '../cloud';
+import { Api } from '../data/pc/api';
+import { Cloud } from '../data/cloud/cloud';
 import { APP_TITLE } from '../config';
 import { t } from '../i18n';
 import { en } from '../i18n/en';
-import { isObject, JsonTypeError, textOrEmpty, valueText, type JsonValue } from '../json';
-import { showDialog, showSnack, useNavigator, useShown } from '../nav';
-import { useNavigation } from '../stack';
-import { useOnce } from '../once';
-import { RemoteAuth } from '../remote_auth';
-import { Repo } from '../repo';
-import { errorText } from '../text';
-import { BRAND_BLUE, colors, CORNER_RADIUS, textInput } from '../theme';
+import { isObject, JsonTypeError, textOrEmpty, valueText, type JsonValue } from '../wire/json';
+import { showDialog, showSnack, useNavigator, useShown } from '../ui/nav';
+import { useNavigation } from '../ui/stack';
+import { useOnce } from '../ui/once';
+import { RemoteAuth } from '../data/remote_auth';
+import { Repo } from '../data/repo';
+import { errorText } from '../wire/text';
+import { BRAND_BLUE, colors, CORNER_RADIUS, textInput } from '../ui/theme';
 
 type MenuValue = 'enable' | 'disable' | 'lock' | 'unpair';
 interface MenuEntry {

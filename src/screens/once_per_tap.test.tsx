@@ -14,13 +14,13 @@ import {
 } from '../../test/builders';
 import { startLoopback, type Loopback } from '../../test/loopback';
 import { renderApp, stackRoutes } from '../../test/render_app';
-import { Api, Pairing } from '../api';
-import { Cloud } from '../cloud';
-import { navigationRef, type RouteName } from '../nav';
+import { Api, Pairing } from '../data/pc/api';
+import { Cloud } from '../data/cloud/cloud';
+import { navigationRef, type RouteName } from '../ui/nav';
 import { adapters, swapAdapters } from '../platform';
-import { memory } from '../platform/memory';
-import { RemoteAuth } from '../remote_auth';
-import { AppMode, Repo } from '../repo';
+import { memory } from '../../test/platform/memory';
+import { RemoteAuth } from '../data/remote_auth';
+import { AppMode, Repo } from '../data/repo';
 
 const PASSWORD = 'open sesame';
 const SALT = 'c0ffee';

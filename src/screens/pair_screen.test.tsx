@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { closedPort, startLoopback, type Loopback, type Reply } from '../../test/loopback';
 import { currentRoute, renderApp, stackRoutes } from '../../test/render_app';
-import { Api, Pairing } from '../api';
-import { navigationRef } from '../nav';
-import { memory } from '../platform/memory';
-import { AppMode, Repo } from '../repo';
+import { Api, Pairing } from '../data/pc/api';
+import { navigationRef } from '../ui/nav';
+import { memory } from '../../test/platform/memory';
+import { AppMode, Repo } from '../data/repo';
 import { portOf } from './pair_screen';
 
 const MISSING = 'Enter the PC IP address and pairing code.';

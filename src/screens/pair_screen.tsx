@@ -8,15 +8,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, Pairing } from '../api';
+import { Api, Pairing } from '../data/pc/api';
 import { APP_TITLE } from '../config';
 import { t } from '../i18n';
-import { useNavigator, useResultPage, useShown } from '../nav';
-import { useOnce } from '../once';
+import { useNavigator, useResultPage, useShown } from '../ui/nav';
+import { useOnce } from '../ui/once';
 import { type ScanDetection } from '../platform';
-import { AppMode, Repo } from '../repo';
-import { errorText } from '../text';
-import { BRAND_BLUE, colors, filledButton, textInput } from '../theme';
+import { AppMode, Repo } from '../data/repo';
+import { errorText } from '../wire/text';
+import { BRAND_BLUE, colors, filledButton, textInput } from '../ui/theme';
 
 import { CameraRefused, ScannerView, useCameraAccess } from './camera_page';
 

@@ -5,13 +5,13 @@ import { SESSION_KEY, storedSession, TEST_CLOUD_KEY } from '../../test/builders'
 import { spinnerOnDisabledButton } from '../../test/contrast';
 import { startLoopback, type Loopback } from '../../test/loopback';
 import { currentRoute, renderApp, stackRoutes } from '../../test/render_app';
-import { Cloud } from '../cloud';
-import { navigationRef } from '../nav';
+import { Cloud } from '../data/cloud/cloud';
+import { navigationRef } from '../ui/nav';
 import { adapters, swapAdapters } from '../platform';
-import { memory } from '../platform/memory';
-import { RemoteAuth } from '../remote_auth';
-import { AppMode, Repo } from '../repo';
-import { buildTheme } from '../theme';
+import { memory } from '../../test/platform/memory';
+import { RemoteAuth } from '../data/remote_auth';
+import { AppMode, Repo } from '../data/repo';
+import { buildTheme } from '../ui/theme';
 
 const WRONG = 'Wrong password.';
 const EXPIRED = 'Remote session expired. Connect once on the shop WiFi to refresh it.';

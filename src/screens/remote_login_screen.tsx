@@ -8,15 +8,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Cloud } from '../cloud';
+import { Cloud } from '../data/cloud/cloud';
 import { APP_TITLE } from '../config';
 import { t } from '../i18n';
-import { useNavigator, useShown } from '../nav';
-import { useOnce } from '../once';
-import { RemoteAuth } from '../remote_auth';
-import { AppMode, Repo } from '../repo';
-import { errorText } from '../text';
-import { BRAND_BLUE, colors, CORNER_RADIUS, filledButton, textInput } from '../theme';
+import { useNavigator, useShown } from '../ui/nav';
+import { useOnce } from '../ui/once';
+import { RemoteAuth } from '../data/remote_auth';
+import { AppMode, Repo } from '../data/repo';
+import { errorText } from '../wire/text';
+import { BRAND_BLUE, colors, CORNER_RADIUS, filledButton, textInput } from '../ui/theme';
 
 /** Long enough for the busy state to be drawn before the check holds the UI thread. */
 const PAINT_MS = 10;

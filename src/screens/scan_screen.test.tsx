@@ -18,13 +18,13 @@ import {
   type Reply,
 } from '../../test/loopback';
 import { currentRoute, renderApp } from '../../test/render_app';
-import { Api, Pairing } from '../api';
-import { navigationRef } from '../nav';
+import { Api, Pairing } from '../data/pc/api';
+import { navigationRef } from '../ui/nav';
 import { swapAdapters } from '../platform';
-import { memory } from '../platform/memory';
+import { memory } from '../../test/platform/memory';
 import { CameraPermissionDenied, type UploadProgress } from '../platform/types';
-import { AppMode, Repo } from '../repo';
-import { buildTheme } from '../theme';
+import { AppMode, Repo } from '../data/repo';
+import { buildTheme } from '../ui/theme';
 import { NO_PAGES } from './scan_screen';
 
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };

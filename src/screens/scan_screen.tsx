@@ -19,15 +19,15 @@ import {
 import { ActivityIndicator, Button, IconButton, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '../api';
+import { Api } from '../data/pc/api';
 import { t } from '../i18n';
 import { en } from '../i18n/en';
-import { showSnack, useNavigator, useShown } from '../nav';
-import { useOnce } from '../once';
+import { showSnack, useNavigator, useShown } from '../ui/nav';
+import { useOnce } from '../ui/once';
 import { adapters } from '../platform';
 import { CameraPermissionDenied, type PhotoOptions } from '../platform/types';
-import { errorText } from '../text';
-import { BRAND_BLUE, colors, filledButton } from '../theme';
+import { errorText } from '../wire/text';
+import { BRAND_BLUE, colors, filledButton } from '../ui/theme';
 
 import { OpenSettingsButton } from './camera_page';
 

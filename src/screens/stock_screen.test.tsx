@@ -9,12 +9,12 @@ import {
 import { productRow, real, stockReply } from '../../test/builders';
 import { startLoopback, type Loopback, type Reply } from '../../test/loopback';
 import { currentRoute, renderApp } from '../../test/render_app';
-import { Api, Pairing } from '../api';
-import { LongInt } from '../json';
-import { navigationRef } from '../nav';
-import { memory } from '../platform/memory';
-import { AppMode, Repo } from '../repo';
-import { colors } from '../theme';
+import { Api, Pairing } from '../data/pc/api';
+import { LongInt } from '../wire/json';
+import { navigationRef } from '../ui/nav';
+import { memory } from '../../test/platform/memory';
+import { AppMode, Repo } from '../data/repo';
+import { colors } from '../ui/theme';
 
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 

@@ -7,14 +7,21 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Icon, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { t } from '../i18n';
-import { isNumber, isObject, textOrEmpty, truncInt, truncIntText, type JsonValue } from '../json';
-import { useNavigator, useResultPage, useShown } from '../nav';
-import { useNavigation } from '../stack';
+import {
+  isNumber,
+  isObject,
+  textOrEmpty,
+  truncInt,
+  truncIntText,
+  type JsonValue,
+} from '../wire/json';
+import { useNavigator, useResultPage, useShown } from '../ui/nav';
+import { useNavigation } from '../ui/stack';
 import { adapters } from '../platform';
 import { CameraPermissionDenied, type ScanDetection } from '../platform/types';
-import { Repo } from '../repo';
-import { errorText } from '../text';
-import { BRAND_BLUE, colors, CORNER_RADIUS, textInput } from '../theme';
+import { Repo } from '../data/repo';
+import { errorText } from '../wire/text';
+import { BRAND_BLUE, colors, CORNER_RADIUS, textInput } from '../ui/theme';
 
 import { CameraRefused, ScannerView, useCameraAccess } from './camera_page';
 

@@ -1,0 +1,179 @@
+/** Start-up, the root app object and the gate that picks the first screen. */
+import { registerRootComponent } from 'expo';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
+
+import { Api } from '../data/pc/api';
+import { Cloud } from '../data/cloud/cloud';
+import { deferredScreens } from './deferred_screens';
+import { AppIcon } from '../ui/icons';
+import { APP_TITLE } from '../config';
+import { withErrorBoundary } from '../ui/error_boundary';
+import { t, type TextKey } from '../i18n';
+import { en } from '../i18n/en';
+import { DialogHost, SnackHost, useNavigator, useShown, type RouteName } from '../ui/nav';
+import { adapters } from '../platform';
+import { RemoteAuth } from '../data/remote_auth';
+import { PageStack, type ScreenConfig } from '../ui/stack';
+import { AppMode, Repo } from '../data/repo';
+import { PairScreen, QrScanPage } from '../screens/pair_screen';
+import { buildTheme, colors } from '../ui/theme';
+
+const theme = buildTheme();
+/** How long after start-up the upload spools of an earlier run are cleared away. */
+const LEFTOVER_CLEANUP_DELAY_MS = 2000;
+
+/** A header title in the phone's language, read each time the header is drawn. */
+const titled = (key: Extract<TextKey, `${string}.title`>) => () => ({ title: t(key) });
+
+/** Icon names across the app are Material names (e.g. "qr-code-scanner", "cloud-outlined"). */
+const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
+  icon: ({ name, color, size, direction, allowFontScaling, testID }) => (
+    <AppIcon
+      name={name}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }}
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  ),
+};
+
+/** Every screen of the app, by route name, with its title bar. */
+function appScreens(): Record<RouteName, ScreenConfig> {
+  const untitled = { headerShown: false };
+  return {
+    Gate: { component: Gate, options: untitled },
+    Pair: { component: PairScreen, options: untitled },
+    RemoteLogin: { getComponent: deferredScreens.RemoteLogin, options: untitled },
+    Home: { getComponent: deferredScreens.Home, options: { title: APP_TITLE } },
+    Stock: { getComponent: deferredScreens.Stock, options: titled('stock.title') },
+    Dashboard: { getComponent: deferredScreens.Dashboard, options: titled('dashboard.title') },
+    Scan: { getComponent: deferredScreens.Scan, options: titled('scan.title') },
+    Dues: { getComponent: deferredScreens.Dues, options: titled('dues.title') },
+    QrScan: { component: QrScanPage, options: titled('qr.title') },
+    BarcodeScan: { getComponent: deferredScreens.BarcodeScan, options: titled('barcode.title') },
+  };
+}
+
+/**
+ * The root app object: title, theme and the gate as first screen. `initialRoute` exists for
+ * tests that start on another screen.
+ */
+export function OrchardlyApp({ initialRoute = 'Gate' }: { initialRoute?: RouteName }) {
+  const [screens] = useState(appScreens);
+  return (
+    <PaperProvider theme={theme.paper} settings={paperSettings}>
+      <PageStack screens={screens} initialRoute={initialRoute} />
+      <DialogHost />
+      <SnackHost />
+    </PaperProvider>
+  );
+}
+
+export const GATE_WAITING = en['gate.waiting'];
+
+/** A spinner that pings the saved shop PC once and hands over to the first real screen. */
+export function Gate() {
+  const nav = useNavigator();
+  const shown = useShown();
+  // With a saved pairing the gate waits for the PC (up to the ping's time-out) and says so.
+  const [pinging] = useState(() => Api.current !== null);
+
+  useEffect(() => {
+    const go = (screen: 'Home' | 'Pair' | 'RemoteLogin') => {
+      if (shown()) nav.replace(screen);
+    };
+    const resolve = async () => {
+      if (Api.current) {
+        try {
+          await Api.ping();
+          Repo.mode = AppMode.lan;
+          go('Home');
+          return;
+        } catch {
+          // An unreachable or refusing PC only selects the fallbacks below.
+        }
+      }
+      if (RemoteAuth.enabled) {
+        go('RemoteLogin');
+      } else if (!Api.current) {
+        go('Pair');
+      } else {
+        Repo.mode = AppMode.lan;
+        go('Home');
+      }
+    };
+    void resolve();
+    // Runs once, when the gate is first created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.center} accessibilityLabel={t('gate.starting')}>
+      <ActivityIndicator size="large" accessibilityLabel={t('common.loading')} />
+      {pinging ? (
+        <Text variant="bodyMedium" style={styles.waiting} accessibilityLiveRegion="polite">
+          {t('gate.waiting')}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Each load is awaited before the next; nothing is drawn before all three have completed.
+ * A load that fails anyway (a store that cannot be opened) is reported to the console and the
+ * app starts without what it would have restored.
+ */
+export async function loadState(): Promise<void> {
+  for (const [what, load] of [
+    ['cloud session', () => Cloud.init()],
+    ['pairing', () => Api.load()],
+    ['remote-access record', () => RemoteAuth.load()],
+  ] as const) {
+    try {
+      await load();
+    } catch (e) {
+      console.warn(
+        `Start-up could not restore the ${what}:`,
+        e instanceof Error ? e.name : 'error',
+      );
+    }
+  }
+}
+
+/** The registered root: draws nothing until `ready` has completed, then `OrchardlyApp`. */
+export function rootAfter(ready: Promise<void>) {
+  return function Root() {
+    const [loaded, setLoaded] = useState(false);
+    useEffect(() => {
+      void ready.then(() => setLoaded(true));
+    }, []);
+    return loaded ? <OrchardlyApp /> : null;
+  };
+}
+
+/**
+ * The program's entry point. The platform wants a root component registered while the bundle
+ * loads, so the registered root waits for the loads before anything is drawn.
+ */
+export function start(): void {
+  const ready = loadState();
+  registerRootComponent(withErrorBoundary(rootAfter(ready)));
+  // Upload spools a crash left behind, once the first screen is on its way (the file system is
+  // loaded for this, so not before). A spool of this run is never taken for a leftover.
+  void ready.finally(() =>
+    setTimeout(() => void adapters.spool.removeLeftovers(), LEFTOVER_CLEANUP_DELAY_MS),
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  waiting: { marginTop: 16, color: colors.grey, textAlign: 'center', paddingHorizontal: 24 },
+});

@@ -1,0 +1,160 @@
+/**
+ * The client of the cloud's auth service (below /auth/v1): trading a refresh token for a new
+ * session, and ending a session at the service. Every call goes through the platform's HTTP
+ * adapter and every reply is read as JSON with the app's reader.
+ *
+ * A refresh fails in one of two ways. `AuthRefusedError`: the service itself refused the refresh
+ * token, with its own JSON error reply; the session it belonged to is over. `AuthServiceError`:
+ * anything else (a 5xx reply, a proxy's or captive portal's page, an unusable reply); the session
+ * is kept, as after a network failure.
+ */
+import { expiryOnArrival } from './auth_schedule';
+import { isSuccess, messageOf, replyJson } from './cloud_reply';
+import { t } from '../../i18n';
+import { en } from '../../i18n/en';
+import { isNumber, isObject, numValue, type JsonValue } from '../../wire/json';
+import { adapters } from '../../platform/index';
+
+/** A session as the auth service issues it; `expires_at` is on the phone's own clock. */
+export interface Session {
+  access_token: string;
+  refresh_token: string;
+  /** Expiry of the access token, in seconds since the epoch, on the phone's clock. */
+  expires_at: number;
+  expires_in?: number;
+  token_type: string;
+  user: JsonValue;
+}
+
+/** The service refused the refresh token: the session it belonged to is over. */
+export class AuthRefusedError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'AuthRefusedError';
+  }
+}
+
+/** The service could not give a usable session now; the session held is kept. */
+export class AuthServiceError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'AuthServiceError';
+  }
+}
+
+export const UNUSABLE_SESSION = en['error.unusableSession'];
+export const EMPTY_REFRESH_TOKEN = en['error.emptyRefreshToken'];
+
+const REFRESH_TIMEOUT_MS = 20_000;
+const LOGOUT_TIMEOUT_MS = 10_000;
+/** Statuses with which the auth service refuses a refresh token. */
+const REFUSAL_STATUSES = [400, 401, 403];
+const MESSAGE_FIELDS = ['msg', 'message', 'error_description', 'error'];
+const REFUSAL_FIELDS = ['code', 'error_code', 'msg', 'error', 'error_description'];
+
+/** A token that can go into an HTTP header as it is: visible ASCII, no spaces, bounded. */
+export function headerSafe(v: unknown): v is string {
+  return typeof v === 'string' && /^[\x21-\x7e]{1,8192}$/.test(v);
+}
+
+function numberOf(v: JsonValue | undefined): number | undefined {
+  return isNumber(v) ? numValue(v) : undefined;
+}
+
+/**
+ * The tokens and user of a session-shaped value with the given expiry, or null when its tokens
+ * cannot be used in a header.
+ */
+export function sessionWith(
+  o: Record<string, JsonValue | undefined>,
+  expiresAt: number,
+): Session | null {
+  if (!headerSafe(o.access_token) || !headerSafe(o.refresh_token)) return null;
+  const session: Session = {
+    access_token: o.access_token,
+    token_type: typeof o.token_type === 'string' && o.token_type ? o.token_type : 'bearer',
+    expires_at: expiresAt,
+    refresh_token: o.refresh_token,
+    user: o.user ?? null,
+  };
+  const life = numberOf(o.expires_in);
+  if (life !== undefined && Number.isFinite(life)) session.expires_in = life;
+  return session;
+}
+
+/**
+ * The session of a token reply that arrived at `nowMs` on the phone's clock, or null when it is
+ * not a usable one. Its expiry comes from `expires_in` (or `expires_at`), see `expiryOnArrival`.
+ */
+export function sessionFromReply(reply: JsonValue | undefined, nowMs: number): Session | null {
+  if (!isObject(reply)) return null;
+  const expiresAt = expiryOnArrival(numberOf(reply.expires_in), numberOf(reply.expires_at), nowMs);
+  return expiresAt === null ? null : sessionWith(reply, expiresAt);
+}
+
+/**
+ * The auth service's own refusal: a refusal status with a JSON error object of the service's
+ * forms (an error code, or `msg`, or `error` with `error_description`). A gateway's bare
+ * `{"message": ...}` is not one.
+ */
+function isRefusal(status: number, reply: JsonValue | undefined): boolean {
+  if (!REFUSAL_STATUSES.includes(status) || !isObject(reply)) return false;
+  return REFUSAL_FIELDS.some((name) => reply[name] !== undefined && reply[name] !== null);
+}
+
+/** An error text from the service, unless it shows a token that was sent. */
+function shownMessage(reply: JsonValue | undefined, secrets: string[]): string | null {
+  const text = messageOf(reply, MESSAGE_FIELDS);
+  if (text === null || secrets.some((s) => s !== '' && text.includes(s))) return null;
+  return text;
+}
+
+export class AuthClient {
+  constructor(
+    readonly url: string,
+    readonly key: string,
+    private readonly clock: () => number,
+  ) {}
+
+  /** One refresh-token exchange. Fails with `AuthRefusedError` or `AuthServiceError`. */
+  async refresh(refreshToken: string): Promise<Session> {
+    if (refreshToken === '') throw new AuthRefusedError(t('error.emptyRefreshToken'), 0);
+    const res = await adapters.http({
+      method: 'POST',
+      url: `${this.url}/auth/v1/token?grant_type=refresh_token`,
+      headers: {
+        'content-type': 'application/json',
+        apikey: this.key,
+        authorization: `Bearer ${this.key}`,
+      },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+      timeoutMs: REFRESH_TIMEOUT_MS,
+    });
+    const reply = replyJson(res);
+    if (isSuccess(res.status)) {
+      const session = sessionFromReply(reply, this.clock());
+      if (!session) throw new AuthServiceError(t('error.unusableSession'), res.status);
+      return session;
+    }
+    const message =
+      shownMessage(reply, [refreshToken]) ?? t('error.refreshFailed', { status: res.status });
+    if (isRefusal(res.status, reply)) throw new AuthRefusedError(message, res.status);
+    throw new AuthServiceError(message, res.status);
+  }
+
+  /** Tells the service that this device's session has ended. */
+  async logout(accessToken: string): Promise<void> {
+    await adapters.http({
+      method: 'POST',
+      url: `${this.url}/auth/v1/logout?scope=local`,
+      headers: { apikey: this.key, authorization: `Bearer ${accessToken}` },
+      timeoutMs: LOGOUT_TIMEOUT_MS,
+    });
+  }
+}

@@ -1,0 +1,351 @@
+/**
+ * The cloud remote view: the one cloud client with its auth session, the three table reads of
+ * the remote view, and the session exchange that first obtains a session.
+ *
+ * Table reads are GETs below /rest/v1 with the query written in call order. Each carries
+ * `apikey` and an Authorization header from the session (the publishable key when none is
+ * held). Every request goes through the platform's HTTP adapter and every reply is parsed from
+ * its raw text, so integers and real numbers stay apart (1500 vs 1500.0). A reply with any
+ * status other than 2xx fails the read with a short text.
+ */
+import { AuthSession } from './auth_session';
+import { CLOUD_KEY, CLOUD_URL } from '../../config';
+import { t } from '../../i18n';
+import { isSuccess, logLine, messageOf, oneSentence, replyJson } from './cloud_reply';
+import {
+  addNum,
+  isNumber,
+  isObject,
+  JsonTypeError,
+  parseJson,
+  toJson,
+  truncInt,
+  type JsonNumber,
+  type JsonObject,
+  type JsonValue,
+  type RowMap,
+} from '../../wire/json';
+import { bodyText } from '../../wire/charset';
+import { adapters } from '../../platform/index';
+import type { HttpResponse } from '../../platform/types';
+import { errorText } from '../../wire/text';
+import { encodeQuery } from '../../wire/url_encoding';
+
+const ACTIVATE_TIMEOUT_MS = 20_000;
+/** Limit of one attempt of a table read (the HTTP adapter needs one). */
+const READ_TIMEOUT_MS = 60_000;
+/** Pauses before the repeats of a read that met a network failure, a 503 or a 520. */
+const READ_REPEAT_PAUSES_MS = [1000, 2000, 4000];
+const REPEATED_STATUSES = [503, 520];
+/** The most dues rows one read returns (the largest amounts). */
+export const DUES_LIMIT = 300;
+const STOCK_LIMIT = 50;
+const STOCK_COLUMNS = ['name', 'generic_name', 'unit', 'mrp', 'sale_price', 'rack_no', 'barcode'];
+
+export interface CloudOptions {
+  url?: string;
+  key?: string;
+  /** Milliseconds since the epoch; Date.now unless a test moves time. */
+  clock?: () => number;
+  /** A monotonic clock in milliseconds (the pause between session refreshes). */
+  ticks?: () => number;
+}
+
+/** A failed table read, with the service's message or the status. */
+export class CloudReadError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'CloudReadError';
+  }
+}
+
+/** Query parameters of a table read, in the order they are sent. */
+export type QueryParams = [string, string][];
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A 401 reply saying that the access token has expired. */
+function tokenExpired(res: HttpResponse): boolean {
+  if (res.status !== 401) return false;
+  const message = messageOf(replyJson(res), ['message', 'msg']);
+  return message !== null && /\bexpired\b/i.test(message);
+}
+
+/** The short text of a failed read: the service's JSON message, else the status. */
+function readFailure(res: HttpResponse): CloudReadError {
+  const message =
+    messageOf(replyJson(res), ['message']) ?? t('error.cloudRead', { status: res.status });
+  return new CloudReadError(message, res.status);
+}
+
+/** The cloud client: the project's address and key, its auth session and its table reads. */
+export class CloudClient {
+  readonly url: string;
+  readonly key: string;
+  readonly auth: AuthSession;
+  readonly clock: () => number;
+
+  constructor(options: CloudOptions & { url: string; key: string; clock: () => number }) {
+    this.url = options.url.replace(/\/+$/, '');
+    this.key = options.key;
+    this.clock = options.clock;
+    this.auth = new AuthSession({
+      url: this.url,
+      key: this.key,
+      clock: this.clock,
+      ticks: options.ticks,
+    });
+  }
+
+  /**
+   * One GET of a table with the query parameters in order. Resolves with the rows of the reply,
+   * each a row map. A read answered 401 because the access token has expired is sent once more
+   * after a refresh of the session.
+   */
+  async read(table: string, params: QueryParams): Promise<JsonObject[]> {
+    const url = `${this.url}/rest/v1/${table}?${encodeQuery(params)}`;
+    let res = await this.send(url, await this.auth.authorization());
+    if (tokenExpired(res) && this.auth.held) {
+      await this.auth.refresh();
+      res = await this.send(url, await this.auth.authorization());
+    }
+    if (!isSuccess(res.status)) throw readFailure(res);
+    // A table read always answers with a list; an empty body is no answer, not "no rows".
+    const rows = parseJson(bodyText(res.contentType, res.body));
+    if (!Array.isArray(rows)) throw new JsonTypeError(`the ${table} reply`, 'a list', rows);
+    return rows.map((row) => {
+      if (!isObject(row)) throw new JsonTypeError(`a ${table} row`, 'an object', row);
+      return row;
+    });
+  }
+
+  /**
+   * Sends a read, and again after 1, 2 and 4 s while sending fails or the service answers 503
+   * or 520, each repeat with `X-Retry-Count`. The last outcome counts.
+   */
+  private async send(url: string, authorization: string): Promise<HttpResponse> {
+    for (let repeat = 0; ; repeat++) {
+      const headers: Record<string, string> = {
+        accept: 'application/json',
+        'accept-profile': 'public',
+        apikey: this.key,
+        authorization,
+      };
+      if (repeat > 0) headers['x-retry-count'] = String(repeat);
+      const last = repeat === READ_REPEAT_PAUSES_MS.length;
+      try {
+        const res = await adapters.http({
+          method: 'GET',
+          url,
+          headers,
+          timeoutMs: READ_TIMEOUT_MS,
+        });
+        if (last || !REPEATED_STATUSES.includes(res.status)) return res;
+        console.warn(`Cloud read: repeating after status ${res.status}`);
+      } catch (e) {
+        if (last) throw e;
+        console.warn(`Cloud read: repeating after ${logLine(e)}`);
+      }
+      await pause(READ_REPEAT_PAUSES_MS[repeat]);
+    }
+  }
+}
+
+function numberOrNull(v: JsonValue | undefined, what: string): JsonNumber | null {
+  if (v === undefined || v === null) return null;
+  if (!isNumber(v)) throw new JsonTypeError(what, 'a number or null', v);
+  return v;
+}
+
+function textOrNull(v: JsonValue | undefined, what: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new JsonTypeError(what, 'a text or null', v);
+  return v;
+}
+
+/** The uid list of an `in` filter: each uid in double quotes, `"` and `\` escaped. */
+function inList(uids: string[]): string {
+  return `(${uids.map((u) => `"${u.replace(/["\\]/g, (c) => `\\${c}`)}"`).join(',')})`;
+}
+
+/** The search text without the characters that would break the `or` filter, trimmed. */
+function cleanSearch(q: string): string {
+  return q.replace(/[,()*%]/g, '').trim();
+}
+
+export class Cloud {
+  /** The cloud client set up by `init`. */
+  static _c: CloudClient | null = null;
+
+  /** Sets the cloud client up and restores the stored session (recovered in the background). */
+  static async init(options: CloudOptions = {}): Promise<void> {
+    Cloud._c?.auth.dispose();
+    const client = new CloudClient({
+      url: options.url ?? CLOUD_URL,
+      key: options.key ?? CLOUD_KEY,
+      clock: options.clock ?? Date.now,
+      ticks: options.ticks,
+    });
+    Cloud._c = client;
+    await client.auth.start();
+  }
+
+  /** Stops the session's timers and forgets the client, so the next test can `init` afresh. */
+  static _resetForTests(): void {
+    Cloud._c?.auth.dispose();
+    Cloud._c = null;
+  }
+
+  /** Whether a session is held, expired access token or not. No request. */
+  static get signedIn(): boolean {
+    return Cloud._c?.auth.held ?? false;
+  }
+
+  /** Ends the session on this device; never fails, also without a network. */
+  static async signOut(): Promise<void> {
+    try {
+      await Cloud._c?.auth.signOut();
+    } catch {
+      // Signing out always completes.
+    }
+  }
+
+  private static client(): CloudClient {
+    if (!Cloud._c) throw new Error('The cloud client is not set up');
+    return Cloud._c;
+  }
+
+  /**
+   * Trades the shop's cloud credential for a cloud session at the activate function. Completes
+   * with null on success and with an error text on failure; never raises.
+   */
+  static async enableRemote(licenseKey: string): Promise<string | null> {
+    try {
+      const c = Cloud.client();
+      const res = await adapters.http({
+        method: 'POST',
+        url: `${c.url}/functions/v1/activate`,
+        headers: {
+          'content-type': 'application/json',
+          apikey: c.key,
+          authorization: `Bearer ${c.key}`,
+        },
+        body: toJson({ license_key: licenseKey }),
+        timeoutMs: ACTIVATE_TIMEOUT_MS,
+      });
+      const reply = parseJson(bodyText(res.contentType, res.body));
+      if (!isObject(reply)) throw new JsonTypeError('the activation reply', 'an object', reply);
+      const refreshToken = textOrNull(reply.refresh_token, 'refresh_token');
+      if (res.status !== 200 || refreshToken === null) {
+        const error = textOrNull(reply.error, 'error');
+        return error !== null
+          ? oneSentence(error)
+          : t('error.cloudActivation', { status: res.status });
+      }
+      await c.auth.setSessionFromRefreshToken(refreshToken);
+      return null;
+    } catch (e) {
+      return errorText(e);
+    }
+  }
+
+  /** Today's sales total and bill count, and the total of outstanding dues. */
+  static async dashboard(): Promise<RowMap> {
+    const c = Cloud.client();
+    const today = Cloud._today();
+    const bills = await c.read('bills', [
+      ['select', 'total,status'],
+      ['bill_date', `eq.${today}`],
+      ['deleted_at', 'eq.'],
+    ]);
+    let sales: JsonNumber = 0;
+    let count = 0;
+    for (const bill of bills) {
+      const status = textOrNull(bill.status, 'bills.status') ?? '';
+      if (status === 'CANCELLED' || status === 'ESTIMATE') continue;
+      sales = addNum(sales, numberOrNull(bill.total, 'bills.total') ?? 0);
+      count++;
+    }
+    const owing = await c.read('customers', [
+      ['select', 'outstanding'],
+      ['deleted_at', 'eq.'],
+      ['outstanding', 'gt.0'],
+    ]);
+    let outstanding: JsonNumber = 0;
+    for (const customer of owing) {
+      outstanding = addNum(
+        outstanding,
+        numberOrNull(customer.outstanding, 'customers.outstanding') ?? 0,
+      );
+    }
+    return { today_sales: sales, today_bills: count, outstanding };
+  }
+
+  /** The customers who owe money, largest amount first (at most 300). */
+  static async dues(): Promise<RowMap[]> {
+    const rows = await Cloud.client().read('customers', [
+      ['select', 'name,phone,outstanding'],
+      ['deleted_at', 'eq.'],
+      ['outstanding', 'gt.0'],
+      ['order', 'outstanding.desc.nullslast'],
+      ['limit', String(DUES_LIMIT)],
+    ]);
+    return rows.map((r) => ({
+      name: r.name ?? null,
+      phone: r.phone ?? null,
+      outstanding: r.outstanding ?? null,
+    }));
+  }
+
+  /** Live, active products matching the search text (at most 50), each with its stock. */
+  static async stock(q: string): Promise<RowMap[]> {
+    const c = Cloud.client();
+    const t = cleanSearch(q);
+    const params: QueryParams = [
+      ['select', `uid,${STOCK_COLUMNS.join(',')}`],
+      ['is_active', 'eq.1'],
+      ['deleted_at', 'eq.'],
+    ];
+    if (t !== '') {
+      params.push(['or', `(name.ilike.%${t}%,generic_name.ilike.%${t}%,barcode.eq.${t})`]);
+    }
+    params.push(['order', 'name.desc.nullslast'], ['limit', String(STOCK_LIMIT)]);
+    const products = await c.read('products', params);
+    const uids = products.map((p) => {
+      if (typeof p.uid !== 'string') throw new JsonTypeError('products.uid', 'a text', p.uid);
+      return p.uid;
+    });
+    const totals = new Map<string, number>();
+    if (uids.length > 0) {
+      const batches = await c.read('batches', [
+        ['select', 'product_uid,quantity'],
+        ['product_uid', `in.${inList(uids)}`],
+        ['deleted_at', 'eq.'],
+      ]);
+      for (const batch of batches) {
+        const uid = textOrNull(batch.product_uid, 'batches.product_uid');
+        if (uid === null) continue;
+        const quantity = numberOrNull(batch.quantity, 'batches.quantity');
+        totals.set(uid, (totals.get(uid) ?? 0) + (quantity === null ? 0 : truncInt(quantity)));
+      }
+    }
+    return products.map((p, i) => {
+      const row: RowMap = {};
+      for (const column of STOCK_COLUMNS) row[column] = p[column] ?? null;
+      row.stock = totals.get(uids[i]) ?? 0;
+      return row;
+    });
+  }
+
+  /** Today's date on the phone's local calendar, as "2025-03-07". */
+  static _today(): string {
+    const now = new Date(Cloud._c ? Cloud._c.clock() : Date.now());
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  }
+}
