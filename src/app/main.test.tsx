@@ -40,6 +40,8 @@ afterEach(async () => {
   await pc.close();
 });
 
+const title = () => (navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title;
+
 /** What a previous run left in the stores. */
 async function previousRun({
   paired,
@@ -168,6 +170,28 @@ describe('the gate', () => {
     await waitFor(() => expect(currentRoute()).toBe(first));
     expect(Repo.isCloud).toBe(false);
     if (first === 'Home') await screen.findByText('Connected to PC');
+  });
+});
+
+describe("Home starts from the gate's check", () => {
+  // Home's own check answers late, with another name, so what Home first shows can be told
+  // from what its check brings.
+  it.each<{ gate: Exclude<Ping, 'refused'>; status: string; shop: string }>([
+    { gate: 'answers', status: 'Connected to PC', shop: 'Green Grocers' },
+    { gate: 'server error', status: 'PC not reachable — same WiFi?', shop: 'Orchardly ERP' },
+    { gate: 'rejects the token', status: 'PC not reachable — same WiFi?', shop: 'Orchardly ERP' },
+  ])('the gate\'s PC $gate: Home opens with "$status"', async ({ gate, status, shop }) => {
+    await previousRun({ paired: true, ping: 'answers', remote: false });
+    await loadState();
+    pc.handler = () =>
+      pc.requests.length === 1 ? replies[gate] : { body: { shop: 'Renamed Shop' }, delayMs: 300 };
+    renderApp();
+
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await screen.findByText(status);
+    expect(title()).toBe(shop);
+    await waitFor(() => expect(title()).toBe('Renamed Shop'));
+    expect(screen.getByText('Connected to PC')).toBeTruthy();
   });
 });
 

@@ -13,6 +13,7 @@ import { storageKeyFor } from './cloud/auth_store';
 import {
   enableRemote,
   enableRunning,
+  lastCheck,
   pair,
   turnOffRemote,
   unpair,
@@ -43,6 +44,7 @@ beforeEach(async () => {
   pc.setFaults(NO_FAULTS);
   cloud.setFaults({ unreachable: false, refuseRefresh: false });
   Api.current = null;
+  Api.lastPing = null;
   Repo.mode = AppMode.lan;
   await RemoteAuth.clear();
   await Cloud.init({ url: cloud.url, key: cloud.key });
@@ -88,6 +90,8 @@ describe('pairing', () => {
     expect(Api.current).toBe(candidate);
     expect(stored()).toEqual(['127.0.0.1', pc.port, pc.token]);
     expect(Repo.mode).toBe(AppMode.lan);
+    // Home opens from this answer: connected, with the shop's name.
+    expect(lastCheck()?.shop).toBe(pc.shopName);
     const ping = pc.requests[pc.requests.length - 1];
     expect([ping.method, ping.url]).toEqual(['GET', '/api/ping']);
   });
@@ -108,6 +112,22 @@ describe('pairing', () => {
     expect(Api.current).toBe(before);
     expect(stored()).toEqual(['127.0.0.1', pc.port, pc.token]);
     expect(Repo.mode).toBe(AppMode.cloud);
+    // The failed check is the latest one: Home would start red.
+    expect(lastCheck()).toBeNull();
+  });
+
+  it('a check of the current pairing that fails after one that answered is what counts', async () => {
+    await pair(simulator());
+    expect(lastCheck()).not.toBeNull();
+    pc.setFaults({ status: 500 });
+    await expect(Api.ping()).rejects.toThrow('Server error 500');
+    expect(lastCheck()).toBeNull();
+  });
+
+  it('an answer for another pairing than the current one is not taken', async () => {
+    await pair(simulator());
+    Api.current = new Pairing('127.0.0.1', pc.port, pc.token);
+    expect(lastCheck()).toBeNull();
   });
 
   it('unpairing forgets the pairing and leaves remote access alone', async () => {
@@ -115,6 +135,7 @@ describe('pairing', () => {
     expect(await unpair()).toBe(true);
     expect(Api.current).toBeNull();
     expect(stored()).toEqual([undefined, undefined, undefined]);
+    expect(lastCheck()).toBeNull();
     expect(RemoteAuth.enabled).toBe(true);
     expect(Cloud.signedIn).toBe(true);
   });

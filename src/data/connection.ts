@@ -8,7 +8,7 @@
  * flight is kept here, so Home can wait for it and show what it changed.
  */
 import { t } from '../i18n';
-import { isObject, JsonTypeError, textOrEmpty, valueText } from '../wire/json';
+import { isObject, JsonTypeError, textOrEmpty, valueText, type JsonObject } from '../wire/json';
 import { errorText } from '../wire/text';
 import { Cloud } from './cloud/cloud';
 import { Api, type Pairing } from './pc/api';
@@ -65,6 +65,15 @@ export async function turnOffRemote(): Promise<TurnOffOutcome> {
  * the session lasts.
  */
 export function lock(): void {}
+
+/**
+ * The PC's reply to the latest check of the current pairing, when that check was answered: the
+ * gate's or the pairing's ping that just ran. Null before any check, and after one that failed.
+ */
+export function lastCheck(): JsonObject | null {
+  const last = Api.lastPing;
+  return last !== null && last.pairing === Api.current ? last.reply : null;
+}
 
 /** The steps of an enable run, in order, as the dialog's step line names them. */
 export type EnableStep = 'pc' | 'cloud' | 'saving';

@@ -23,6 +23,7 @@ import { Cloud } from '../data/cloud/cloud';
 import {
   enableRemote,
   enableRunning,
+  lastCheck,
   lock,
   turnOffRemote,
   unpair,
@@ -62,9 +63,17 @@ export function HomeScreen() {
   const navigation = useNavigation();
   const nav = useNavigator();
   const shown = useShown();
-  // In cloud mode the check needs no request, so its outcome is there from the first frame.
-  const [shop, setShop] = useState(() => (Repo.isCloud ? remoteShop() : APP_TITLE));
-  const [online, setOnline] = useState(() => (Repo.isCloud ? Cloud.signedIn : false));
+  // In cloud mode the check needs no request, so its outcome is there from the first frame. In
+  // LAN mode Home starts from the check that opened it (the gate's or the pairing's ping): an
+  // answered one shows the PC connected and names the shop at once; else red until it answers.
+  const [shop, setShop] = useState(() => {
+    if (Repo.isCloud) return remoteShop();
+    const last = lastCheck();
+    return last === null ? APP_TITLE : shopTitle(last.shop);
+  });
+  const [online, setOnline] = useState(() =>
+    Repo.isCloud ? Cloud.signedIn : lastCheck() !== null,
+  );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [refreshing, setRefreshing] = useState(false);
   const [menu, setMenu] = useState<MenuEntry[] | null>(null);
