@@ -15,19 +15,21 @@ const begin = flowSuite(CLOUD_PORTS.gateAndHome);
 const OFFLINE = 'PC not reachable — same WiFi?';
 const OPEN_REMOTE = 'Open the remote view now';
 
-/** From the next page load on, notes whether the red "not reachable" line is ever drawn. */
-async function watchForRed(page: Page): Promise<void> {
-  await page.addInitScript((offline) => {
-    const w = window as unknown as { __sawRed: boolean };
-    w.__sawRed = false;
+/** From the next page load on, notes which of these texts are ever drawn. */
+async function watchFor(page: Page, texts: string[]): Promise<void> {
+  await page.addInitScript((watched) => {
+    const w = window as unknown as { __drawn: string[] };
+    w.__drawn = [];
     new MutationObserver(() => {
-      if (document.body.textContent?.includes(offline)) w.__sawRed = true;
+      const now = document.body.textContent ?? '';
+      for (const text of watched)
+        if (now.includes(text) && !w.__drawn.includes(text)) w.__drawn.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
-  }, OFFLINE);
+  }, texts);
 }
 
-const sawRed = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __sawRed: boolean }).__sawRed);
+const drawn = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
 
 /** The page's answered pings to the shop PC: how many so far, and a wait for the n-th. */
 function pingAnswers(page: Page) {
@@ -65,6 +67,7 @@ it('the gate offers the remote view after 1.5 s of a silent PC and opens the sig
   const f = await begin('gate-offers-remote');
   const { page, pc } = f;
   await pairedWithRemote(f);
+  await watchFor(page, [OPEN_REMOTE, OFFLINE]);
 
   pc.setFaults({ hang: true });
   await page.reload();
@@ -85,23 +88,28 @@ it('the gate offers the remote view after 1.5 s of a silent PC and opens the sig
   await page.getByLabel('Password', { exact: true }).fill(pc.admin.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByText('Remote view (cloud) · read-only').waitFor();
+  expect(await drawn(page)).toEqual([OPEN_REMOTE]);
 });
 
 it('without remote access the gate only waits, and an answer opens Home', async () => {
   const f = await begin('gate-waits-lan');
   const { page, pc } = f;
+  await watchFor(page, [OPEN_REMOTE]);
   await pairByHand(f);
   pc.setFaults({ delayMs: 2500 });
   await page.reload();
   await page.getByText('Looking for the shop PC…').waitFor();
+  const waiting = Date.now();
   await page.getByText('Connected to PC').waitFor();
-  expect(await page.getByRole('button', { name: OPEN_REMOTE }).count()).toBe(0);
+  // The gate waited past the 1.5 s at which it would have offered the remote view.
+  expect(Date.now() - waiting).toBeGreaterThan(2000);
+  expect(await drawn(page)).toEqual([]);
 });
 
 it('Home shows no red frame after pairing with a slow PC, nor after a slow gate', async () => {
   const f = await begin('no-red-frame');
   const { page, pc } = f;
-  await watchForRed(page);
+  await watchFor(page, [OFFLINE]);
   await page.reload();
   const pings = pingAnswers(page);
   pc.setFaults({ delayMs: 2500 });
@@ -111,7 +119,7 @@ it('Home shows no red frame after pairing with a slow PC, nor after a slow gate'
   expect(pings.count()).toBe(1);
   await page.getByText(pc.shopName).first().waitFor();
   await pings.reached(2);
-  expect(await sawRed(page)).toBe(false);
+  expect(await drawn(page)).toEqual([]);
   await f.a11y('Home, right after pairing');
 
   await page.reload();
@@ -119,5 +127,5 @@ it('Home shows no red frame after pairing with a slow PC, nor after a slow gate'
   await page.getByText('Connected to PC').waitFor();
   expect(pings.count()).toBe(3);
   await pings.reached(4);
-  expect(await sawRed(page)).toBe(false);
+  expect(await drawn(page)).toEqual([]);
 });

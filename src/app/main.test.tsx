@@ -240,9 +240,12 @@ describe('the gate offers the remote view while it waits', () => {
   });
 
   it('with remote access off there is no button: the gate waits for the PC', async () => {
-    await waitingGate({ remote: false, delayMs: OFFER_REMOTE_AFTER_MS + 500 });
-    await waitFor(() => expect(currentRoute()).toBe('Home'), { timeout: 8000 });
-    expect(screen.queryByText(GATE_OPEN_REMOTE)).toBeNull();
+    await waitingGate({ remote: false, delayMs: OFFER_REMOTE_AFTER_MS + 800 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, OFFER_REMOTE_AFTER_MS + 200)));
+    expect(currentRoute()).toBe('Gate');
+    expect(screen.getByText(GATE_WAITING)).toBeTruthy();
+    expect(openRemote()).toBeNull();
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
     expect(Repo.mode).toBe(AppMode.lan);
   });
 });
