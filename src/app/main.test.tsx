@@ -1,10 +1,18 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { Button } from 'react-native-paper';
 
 import { closedPort, startLoopback, type Loopback, type Reply } from '../../test/loopback';
 import { currentRoute, renderApp, stackRoutes } from '../../test/render_app';
 import { Api } from '../data/pc/api';
 import { Cloud } from '../data/cloud/cloud';
-import { GATE_WAITING, loadState, rootAfter } from './main';
+import {
+  GATE_OPEN_REMOTE,
+  GATE_WAITING,
+  loadState,
+  OFFER_REMOTE_AFTER_MS,
+  rootAfter,
+} from './main';
 import { navigationRef } from '../ui/nav';
 import { memory } from '../../test/platform/memory';
 import { RemoteAuth } from '../data/remote_auth';
@@ -39,6 +47,8 @@ afterEach(async () => {
   Repo.mode = AppMode.lan;
   await pc.close();
 });
+
+const title = () => (navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title;
 
 /** What a previous run left in the stores. */
 async function previousRun({
@@ -168,6 +178,97 @@ describe('the gate', () => {
     await waitFor(() => expect(currentRoute()).toBe(first));
     expect(Repo.isCloud).toBe(false);
     if (first === 'Home') await screen.findByText('Connected to PC');
+  });
+});
+
+describe('the gate offers the remote view while it waits', () => {
+  const openRemote = () => screen.queryByRole('button', { name: GATE_OPEN_REMOTE });
+
+  /** Starts the app on a saved pairing whose PC answers after `delayMs` (or never). */
+  async function waitingGate({ remote, delayMs }: { remote: boolean; delayMs: number | null }) {
+    await previousRun({ paired: true, ping: 'answers', remote });
+    await loadState();
+    reply = delayMs === null ? replies.hangs : { ...replies.answers, delayMs };
+    // Set apart from `lan`, so a hand-over that writes the mode shows.
+    Repo.mode = AppMode.cloud;
+    const started = Date.now();
+    renderApp();
+    return started;
+  }
+
+  it('after 1.5 s a button opens the remote sign-in at once, as the time-out would', async () => {
+    const started = await waitingGate({ remote: true, delayMs: null });
+    expect(openRemote()).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, OFFER_REMOTE_AFTER_MS - 300)));
+    expect(openRemote()).toBeNull();
+
+    const button = await screen.findByRole('button', { name: GATE_OPEN_REMOTE });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(OFFER_REMOTE_AFTER_MS);
+    expect(screen.getByText(GATE_WAITING)).toBeTruthy();
+    // Two taps in one tick move once.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(currentRoute()).toBe('RemoteLogin'));
+    expect(stackRoutes()).toEqual(['RemoteLogin']);
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(Repo.mode).toBe(AppMode.cloud);
+    expect(pc.requests).toHaveLength(1);
+  });
+
+  it('a PC that answers before the tap still opens Home in LAN mode', async () => {
+    await waitingGate({ remote: true, delayMs: OFFER_REMOTE_AFTER_MS + 500 });
+    await screen.findByRole('button', { name: GATE_OPEN_REMOTE });
+    const tap = screen.UNSAFE_getByType(Button).props.onPress as () => void;
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    expect(Repo.mode).toBe(AppMode.lan);
+    // A tap that was already on its way when the answer came moves nothing more.
+    act(() => tap());
+    await screen.findByText('Connected to PC');
+    expect(stackRoutes()).toEqual(['Home']);
+  });
+
+  it('an answer after the tap changes nothing: no Home, no change of mode', async () => {
+    await waitingGate({ remote: true, delayMs: OFFER_REMOTE_AFTER_MS + 400 });
+    fireEvent.press(await screen.findByRole('button', { name: GATE_OPEN_REMOTE }));
+    await waitFor(() => expect(currentRoute()).toBe('RemoteLogin'));
+    await waitFor(() => expect(Api.lastPing).not.toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(stackRoutes()).toEqual(['RemoteLogin']);
+    expect(Repo.mode).toBe(AppMode.cloud);
+  });
+
+  it('with remote access off there is no button: the gate waits for the PC', async () => {
+    await waitingGate({ remote: false, delayMs: OFFER_REMOTE_AFTER_MS + 800 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, OFFER_REMOTE_AFTER_MS + 200)));
+    expect(currentRoute()).toBe('Gate');
+    expect(screen.getByText(GATE_WAITING)).toBeTruthy();
+    expect(openRemote()).toBeNull();
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    expect(Repo.mode).toBe(AppMode.lan);
+  });
+});
+
+describe("Home starts from the gate's check", () => {
+  // Home's own check answers late, with another name, so what Home first shows can be told
+  // from what its check brings.
+  it.each<{ gate: Exclude<Ping, 'refused'>; status: string; shop: string }>([
+    { gate: 'answers', status: 'Connected to PC', shop: 'Green Grocers' },
+    { gate: 'server error', status: 'PC not reachable — same WiFi?', shop: 'Orchardly ERP' },
+    { gate: 'rejects the token', status: 'PC not reachable — same WiFi?', shop: 'Orchardly ERP' },
+  ])('the gate\'s PC $gate: Home opens with "$status"', async ({ gate, status, shop }) => {
+    await previousRun({ paired: true, ping: 'answers', remote: false });
+    await loadState();
+    pc.handler = () =>
+      pc.requests.length === 1 ? replies[gate] : { body: { shop: 'Renamed Shop' }, delayMs: 300 };
+    renderApp();
+
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await screen.findByText(status);
+    expect(title()).toBe(shop);
+    await waitFor(() => expect(title()).toBe('Renamed Shop'));
+    expect(screen.getByText('Connected to PC')).toBeTruthy();
   });
 });
 

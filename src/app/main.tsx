@@ -1,8 +1,8 @@
 /** Start-up, the root app object and the gate that picks the first screen. */
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
 
 import { Api } from '../data/pc/api';
 import { Cloud } from '../data/cloud/cloud';
@@ -18,7 +18,7 @@ import { RemoteAuth } from '../data/remote_auth';
 import { PageStack, type ScreenConfig } from '../ui/stack';
 import { AppMode, Repo } from '../data/repo';
 import { PairScreen, QrScanPage } from '../screens/pair_screen';
-import { buildTheme, colors } from '../ui/theme';
+import { buildTheme, colors, filledButton } from '../ui/theme';
 
 const theme = buildTheme();
 /** How long after start-up the upload spools of an earlier run are cleared away. */
@@ -77,24 +77,37 @@ export function OrchardlyApp({ initialRoute = 'Gate' }: { initialRoute?: RouteNa
 }
 
 export const GATE_WAITING = en['gate.waiting'];
+export const GATE_OPEN_REMOTE = en['gate.openRemote'];
+/** How long the gate waits for the PC before it offers the remote view (remote access on). */
+export const OFFER_REMOTE_AFTER_MS = 1500;
 
-/** A spinner that pings the saved shop PC once and hands over to the first real screen. */
+/**
+ * A spinner that pings the saved shop PC once and hands over to the first real screen. With
+ * remote access on, a PC that has not answered within 1.5 s brings a button that opens the
+ * remote sign-in at once, as the ping's time-out would; until then an answering PC opens Home.
+ */
 export function Gate() {
   const nav = useNavigator();
   const shown = useShown();
   // With a saved pairing the gate waits for the PC (up to the ping's time-out) and says so.
   const [pinging] = useState(() => Api.current !== null);
+  const [offerRemote, setOfferRemote] = useState(false);
+  // The gate hands over once: the decision or the button, whichever comes first.
+  const handedOver = useRef(false);
+
+  const go = (screen: 'Home' | 'Pair' | 'RemoteLogin', lan = false) => {
+    if (handedOver.current || !shown()) return;
+    handedOver.current = true;
+    if (lan) Repo.mode = AppMode.lan;
+    nav.replace(screen);
+  };
 
   useEffect(() => {
-    const go = (screen: 'Home' | 'Pair' | 'RemoteLogin') => {
-      if (shown()) nav.replace(screen);
-    };
     const resolve = async () => {
       if (Api.current) {
         try {
           await Api.ping();
-          Repo.mode = AppMode.lan;
-          go('Home');
+          go('Home', true);
           return;
         } catch {
           // An unreachable or refusing PC only selects the fallbacks below.
@@ -105,11 +118,13 @@ export function Gate() {
       } else if (!Api.current) {
         go('Pair');
       } else {
-        Repo.mode = AppMode.lan;
-        go('Home');
+        go('Home', true);
       }
     };
     void resolve();
+    if (!pinging || !RemoteAuth.enabled) return;
+    const offer = setTimeout(() => setOfferRemote(true), OFFER_REMOTE_AFTER_MS);
+    return () => clearTimeout(offer);
     // Runs once, when the gate is first created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -121,6 +136,17 @@ export function Gate() {
         <Text variant="bodyMedium" style={styles.waiting} accessibilityLiveRegion="polite">
           {t('gate.waiting')}
         </Text>
+      ) : null}
+      {offerRemote ? (
+        <Button
+          mode="contained"
+          {...filledButton}
+          style={[filledButton.style, styles.openRemote]}
+          onPress={() => go('RemoteLogin')}
+          accessibilityLabel={t('gate.openRemote')}
+        >
+          {t('gate.openRemote')}
+        </Button>
       ) : null}
     </View>
   );
@@ -176,4 +202,5 @@ export function start(): void {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   waiting: { marginTop: 16, color: colors.grey, textAlign: 'center', paddingHorizontal: 24 },
+  openRemote: { marginTop: 24, marginHorizontal: 24 },
 });

@@ -8,6 +8,7 @@ export const en = {
   'app.title': 'Orchardly ERP',
   'gate.starting': 'Starting',
   'gate.waiting': 'Looking for the shop PC…',
+  'gate.openRemote': 'Open the remote view now',
   'common.loading': 'Loading',
   'common.back': 'Back',
   'common.password': 'Password',

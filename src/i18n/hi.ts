@@ -10,6 +10,7 @@ export const hi: { readonly [K in TextKey]: string } = {
   'app.title': 'Orchardly ERP',
   'gate.starting': 'शुरू हो रहा है',
   'gate.waiting': 'दुकान का PC ढूँढ रहे हैं…',
+  'gate.openRemote': 'रिमोट व्यू अभी खोलें',
   'common.loading': 'लोड हो रहा है',
   'common.back': 'वापस',
   'common.password': 'पासवर्ड',

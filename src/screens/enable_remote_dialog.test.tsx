@@ -1,16 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dialog } from 'react-native-paper';
 
-import { SESSION_KEY, TEST_CLOUD_KEY } from '../../test/builders';
+import { SESSION_KEY } from '../../test/builders';
 import { spinnerOnDisabledButton } from '../../test/contrast';
-import {
-  startLoopback,
-  type Loopback,
-  type RecordedRequest,
-  type Reply,
-} from '../../test/loopback';
+import { adminReply, enableServers } from '../../test/enable_servers';
+import type { Loopback, RecordedRequest } from '../../test/loopback';
 import { renderApp } from '../../test/render_app';
-import { Api, Pairing } from '../data/pc/api';
 import { Cloud } from '../data/cloud/cloud';
 import { showDialog } from '../ui/nav';
 import { memory } from '../../test/platform/memory';
@@ -19,68 +14,18 @@ import { AppMode, Repo } from '../data/repo';
 import { buildTheme } from '../ui/theme';
 import { ENABLE_STEPS, EnableRemoteDialog } from './home_screen';
 
-const SYNC_OFF = 'Turn on Cloud Sync on the PC first (Settings → Data), then try again.';
 const RECORD_KEYS = ['remote_enabled', 'admin_username', 'admin_name', 'admin_salt', 'admin_hash'];
 
-let pc: Loopback;
-let cloud: Loopback;
-let authReply: Reply;
-let pingReply: Reply;
-let activateReply: Reply;
-let tokenReply: Reply;
+const servers = enableServers();
 let closeOpenDialog = () => {};
 
-function adminReply(over: Record<string, unknown> = {}) {
-  return {
-    ok: true,
-    username: 'owner',
-    name: 'Owner Name',
-    cloud: { syncEnabled: true, licenseKey: 'LIC-1' },
-    verifier: { salt: 'salt-1', hash: 'a1b2' },
-    ...over,
-  };
-}
-
-function session(refreshToken: string) {
-  return {
-    access_token: `at-${refreshToken}`,
-    refresh_token: `next-${refreshToken}`,
-    expires_in: 3600,
-    expires_at: Math.floor(Date.now() / 1000) + 3600,
-    token_type: 'bearer',
-    user: { id: 'u1' },
-  };
-}
-
-beforeEach(async () => {
-  authReply = { body: adminReply() };
-  pingReply = { body: { shop: 'Green Grocers' } };
-  activateReply = { body: { refresh_token: 'rt-1' } };
-  tokenReply = { body: session('rt-1') };
-  pc = await startLoopback((req) => {
-    if (req.url === '/api/auth') return authReply;
-    if (req.url === '/api/ping') return pingReply;
-    return { status: 404, body: {} };
-  });
-  cloud = await startLoopback((req) => {
-    if (req.url === '/functions/v1/activate') return activateReply;
-    if (req.url.startsWith('/auth/v1/token')) return tokenReply;
-    if (req.url.startsWith('/rest/v1/')) return { body: [] };
-    return { status: 204, body: undefined };
-  });
-  await Cloud.init({ url: cloud.url, key: TEST_CLOUD_KEY });
-  await RemoteAuth.clear();
+beforeEach(() => {
   Repo.mode = AppMode.lan;
-  Api.current = new Pairing('127.0.0.1', pc.port, 'tok');
 });
 
-afterEach(async () => {
+afterEach(() => {
   // Dialogs are held by the app's dialog host across renders; none may outlive its test.
   act(() => closeOpenDialog());
-  Cloud._resetForTests();
-  Api.current = null;
-  await pc.close();
-  await cloud.close();
 });
 
 const requestsTo = (server: Loopback, path: string): RecordedRequest[] =>
@@ -145,34 +90,18 @@ describe('a successful run', () => {
     await submit('  owner  ', '   ');
 
     expect(await outcome(result)).toBe(true);
-    const [auth] = requestsTo(pc, '/api/auth');
+    const [auth] = requestsTo(servers.pc, '/api/auth');
     expect(auth.text).toBe('{"username":"owner","password":"   "}');
     expect(auth.headers['content-type']).toBe('application/json');
 
-    const [activate] = requestsTo(cloud, '/functions/v1/activate');
-    expect(activate.method).toBe('POST');
-    expect(activate.text).toBe('{"license_key":"LIC-1"}');
-    expect(activate.headers).toMatchObject({
-      'content-type': 'application/json',
-      apikey: TEST_CLOUD_KEY,
-      authorization: `Bearer ${TEST_CLOUD_KEY}`,
-    });
-    expect(JSON.parse(requestsTo(cloud, '/auth/v1/token')[0].text)).toEqual({
-      refresh_token: 'rt-1',
-    });
-
+    expect(requestsTo(servers.cloud, '/functions/v1/activate')).toHaveLength(1);
     expect(Cloud.signedIn).toBe(true);
     expect(memory().secure.values.has(SESSION_KEY)).toBe(true);
-    const { enabled, username, name, salt, hash, shop } = RemoteAuth;
-    expect({ enabled, username, name, salt, hash, shop }).toEqual({
-      enabled: true,
-      username: 'owner',
-      name: 'Owner Name',
-      salt: 'salt-1',
-      hash: 'a1b2',
-      shop: 'Green Grocers',
-    });
-    expect(memory().prefs.values.get('remote_shop')).toBe('Green Grocers');
+    expect([RemoteAuth.enabled, RemoteAuth.username, RemoteAuth.shop]).toEqual([
+      true,
+      'owner',
+      'Green Grocers',
+    ]);
     await waitFor(() => expect(screen.queryByLabelText('Admin username')).toBeNull());
   });
 
@@ -198,62 +127,8 @@ describe('a successful run', () => {
     );
   });
 
-  it.each([
-    [12345, '12345'],
-    ['LIC-2', 'LIC-2'],
-  ])('a licence key %j is sent as the text %j', async (licenseKey, sent) => {
-    authReply = { body: adminReply({ cloud: { syncEnabled: true, licenseKey } }) };
-    const { result } = await openDialog();
-    await submit();
-    expect(await outcome(result)).toBe(true);
-    expect(requestsTo(cloud, '/functions/v1/activate')[0].text).toBe(
-      JSON.stringify({ license_key: sent }),
-    );
-  });
-
-  it.each([
-    [{ username: undefined, name: undefined }, 'owner', 'owner'],
-    [{ username: null, name: null }, 'owner', 'owner'],
-    [{ username: 'boss', name: undefined }, 'boss', 'owner'],
-    [{ username: 42, name: 'Boss' }, '42', 'Boss'],
-  ])('admin fields %j are saved as %j / %j', async (fields, username, name) => {
-    const body = adminReply();
-    for (const [k, v] of Object.entries(fields)) {
-      if (v === undefined) delete (body as Record<string, unknown>)[k];
-      else (body as Record<string, unknown>)[k] = v;
-    }
-    authReply = { body };
-    const { result } = await openDialog();
-    await submit('  owner ');
-    expect(await outcome(result)).toBe(true);
-    expect([RemoteAuth.username, RemoteAuth.name]).toEqual([username, name]);
-  });
-
-  it.each([
-    [{ salt: 's' }, 'null'],
-    [{ salt: 's', hash: null }, 'null'],
-  ])('a verifier %j is saved with the hash %j', async (verifier, hash) => {
-    authReply = { body: adminReply({ verifier }) };
-    const { result } = await openDialog();
-    await submit();
-    expect(await outcome(result)).toBe(true);
-    expect(memory().prefs.values.get('admin_hash')).toBe(hash);
-    expect(RemoteAuth.verify('secret')).toBe(false);
-  });
-
-  it('a PC that fails the shop-name step still enables and keeps the earlier shop', async () => {
-    await RemoteAuth.save('old', 'Old', 'x', 'y', 'Old Shop');
-    const { result } = await openDialog();
-    pingReply = { status: 500, body: {} };
-    await submit();
-    expect(await outcome(result)).toBe(true);
-    expect(RemoteAuth.shop).toBe('Old Shop');
-    expect(memory().prefs.values.get('remote_shop')).toBe('Old Shop');
-    expect(RemoteAuth.username).toBe('owner');
-  });
-
   it('the steps go on when the dialog is dismissed during the run', async () => {
-    authReply = { body: adminReply(), delayMs: 150 };
+    servers.replies.auth = { body: adminReply(), delayMs: 150 };
     const { result } = await openDialog();
     await submit();
     act(() => screen.UNSAFE_getByType(Dialog).props.onDismiss());
@@ -277,11 +152,11 @@ describe('a run that stops', () => {
     type(username, password);
     enable();
     expect(screen.getByRole('alert')).toHaveTextContent('Enter the admin username and password.');
-    expect(requestsTo(pc, '/api/auth')).toHaveLength(0);
+    expect(requestsTo(servers.pc, '/api/auth')).toHaveLength(0);
   });
 
   it('while busy both buttons are disabled and Enable shows a spinner', async () => {
-    authReply = { status: 401, body: {}, delayMs: 200 };
+    servers.replies.auth = { status: 401, body: {}, delayMs: 200 };
     await openDialog();
     await submit();
     expect(screen.getByRole('button', { name: 'Enable' })).toBeDisabled();
@@ -296,7 +171,7 @@ describe('a run that stops', () => {
   });
 
   it('draws its busy spinner so that it shows on the disabled Enable button', async () => {
-    authReply = { status: 401, body: {}, delayMs: 200 };
+    servers.replies.auth = { status: 401, body: {}, delayMs: 200 };
     await openDialog();
     await submit();
     expect(
@@ -306,7 +181,7 @@ describe('a run that stops', () => {
   });
 
   it('a second tap before the busy state is drawn starts no second run', async () => {
-    authReply = { status: 401, body: {}, delayMs: 200 };
+    servers.replies.auth = { status: 401, body: {}, delayMs: 200 };
     await openDialog();
     type('owner', 'secret');
     await act(async () => {
@@ -314,101 +189,7 @@ describe('a run that stops', () => {
       enable();
     });
     expect(await errorLine()).toBe('Wrong username or password, or not an admin.');
-    expect(pc.requests.filter((r) => r.url === '/api/auth')).toHaveLength(1);
-  });
-
-  it.each([
-    ['cloud absent', { cloud: undefined }],
-    ['cloud null', { cloud: null }],
-    ['syncEnabled as the text true', { cloud: { syncEnabled: 'true', licenseKey: 'L' } }],
-    ['syncEnabled as 1', { cloud: { syncEnabled: 1, licenseKey: 'L' } }],
-    ['syncEnabled false', { cloud: { syncEnabled: false, licenseKey: 'L' } }],
-    ['no licence key', { cloud: { syncEnabled: true } }],
-    ['a null licence key', { cloud: { syncEnabled: true, licenseKey: null } }],
-    ['an empty licence key', { cloud: { syncEnabled: true, licenseKey: '' } }],
-  ])('%s gives the Cloud Sync message', async (_what, over) => {
-    const body = adminReply(over);
-    if (over.cloud === undefined) delete (body as Record<string, unknown>).cloud;
-    authReply = { body };
-    await openDialog();
-    await submit();
-    expect(await errorLine()).toBe(SYNC_OFF);
-    expect(requestsTo(cloud, '/functions/v1/activate')).toHaveLength(0);
-    expectNoRecord();
-  });
-
-  it.each([
-    ['200 without a refresh token', { body: {} }, 'Cloud activation failed (200)'],
-    ['200 with an error', { body: { error: 'Licence expired' } }, 'Licence expired'],
-    ['403 with an error', { status: 403, body: { error: 'Not this shop' } }, 'Not this shop'],
-    ['403 without an error', { status: 403, body: {} }, 'Cloud activation failed (403)'],
-    ['an empty refresh token', { body: { refresh_token: '' } }, 'The refresh token is empty'],
-  ])('an exchange answering %s fails the sign-in', async (_what, reply, reason) => {
-    activateReply = reply;
-    await openDialog();
-    await submit();
-    expect(await errorLine()).toBe(`Cloud sign-in failed: ${reason}`);
-    expect(Cloud.signedIn).toBe(false);
-    expectNoRecord();
-  });
-
-  it('a body that is not JSON fails with the reader error, whatever the status', async () => {
-    activateReply = { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' };
-    await openDialog();
-    await submit();
-    const line = await errorLine();
-    expect(line.startsWith('Cloud sign-in failed: ')).toBe(true);
-    expect(line).not.toContain('(502)');
-    expectNoRecord();
-  });
-
-  it('a refresh token the auth service refuses fails with its message', async () => {
-    tokenReply = { status: 400, body: { error_description: 'Invalid Refresh Token' } };
-    await openDialog();
-    await submit();
-    expect(await errorLine()).toBe('Cloud sign-in failed: Invalid Refresh Token');
-    expect(Cloud.signedIn).toBe(false);
-  });
-
-  it.each([
-    ['a cloud member that is not an object', { cloud: 'on' }, /cloud/],
-    ['a missing verifier', { verifier: undefined }, /verifier/],
-    ['a verifier that is a list', { verifier: [] }, /verifier/],
-  ])('%s fails with a type error', async (_what, over, pattern) => {
-    const body = adminReply(over);
-    if ('verifier' in over && over.verifier === undefined)
-      delete (body as Record<string, unknown>).verifier;
-    authReply = { body };
-    await openDialog();
-    await submit();
-    expect(await errorLine()).toMatch(pattern);
-    expectNoRecord();
-  });
-
-  it('a missing verifier leaves the new session held but no record', async () => {
-    const body = adminReply();
-    delete (body as Record<string, unknown>).verifier;
-    authReply = { body };
-    await openDialog();
-    await submit();
-    await errorLine();
-    expect(Cloud.signedIn).toBe(true);
-    expectNoRecord();
-  });
-
-  it('a preferences store that fails the save shows its failure', async () => {
-    memory().prefs.failing.add('admin_salt');
-    await openDialog();
-    await submit();
-    expect(await errorLine()).toBe('Preferences store failed for "admin_salt"');
-    expect(RemoteAuth.enabled).toBe(false);
-  });
-
-  it('without a pairing the PC sign-in fails with "Not connected to a PC"', async () => {
-    await openDialog();
-    Api.current = null;
-    await submit();
-    expect(await errorLine()).toBe('Not connected to a PC');
+    expect(servers.pc.requests.filter((r) => r.url === '/api/auth')).toHaveLength(1);
   });
 
   it('Cancel closes with false and changes nothing', async () => {
@@ -416,8 +197,8 @@ describe('a run that stops', () => {
     type('owner', 'secret');
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(await outcome(result)).toBe(false);
-    expect(requestsTo(pc, '/api/auth')).toHaveLength(0);
-    expect(cloud.requests).toHaveLength(0);
+    expect(requestsTo(servers.pc, '/api/auth')).toHaveLength(0);
+    expect(servers.cloud.requests).toHaveLength(0);
     expectNoRecord();
     expect(Cloud.signedIn).toBe(false);
   });
@@ -428,21 +209,21 @@ describe('the step line', () => {
   const stepLines = () => Object.values(ENABLE_STEPS).filter((line) => screen.queryByText(line));
 
   it('names each step in order while the PC and the cloud are slow', async () => {
-    authReply = { body: adminReply(), delayMs: SLOW };
-    activateReply = { body: { refresh_token: 'rt-1' }, delayMs: SLOW };
-    pingReply = { body: { shop: 'Green Grocers' }, delayMs: SLOW };
+    servers.replies.auth = { body: adminReply(), delayMs: SLOW };
+    servers.replies.activate = { body: { refresh_token: 'rt-1' }, delayMs: SLOW };
+    servers.replies.ping = { body: { shop: 'Green Grocers' }, delayMs: SLOW };
     const { result } = await openDialog();
     // The home screen below pings the PC for itself.
-    const pings = () => requestsTo(pc, '/api/ping').length;
+    const pings = () => requestsTo(servers.pc, '/api/ping').length;
     const pingsBefore = pings();
     expect(stepLines()).toEqual([]);
     await submit();
 
     expect(stepLines()).toEqual([ENABLE_STEPS.pc]);
     // The sign-in reaches the PC while its step line shows (the reply takes SLOW ms).
-    await waitFor(() => expect(requestsTo(pc, '/api/auth')).toHaveLength(1));
+    await waitFor(() => expect(requestsTo(servers.pc, '/api/auth')).toHaveLength(1));
     expect(stepLines()).toEqual([ENABLE_STEPS.pc]);
-    expect(cloud.requests).toHaveLength(0);
+    expect(servers.cloud.requests).toHaveLength(0);
 
     await screen.findByText(ENABLE_STEPS.cloud);
     expect(stepLines()).toEqual([ENABLE_STEPS.cloud]);
@@ -464,13 +245,18 @@ describe('the step line', () => {
   it.each<[string, () => void, string, string]>([
     [
       'the PC',
-      () => (authReply = { status: 401, body: {}, delayMs: SLOW }),
+      () => (servers.replies.auth = { status: 401, body: {}, delayMs: SLOW }),
       ENABLE_STEPS.pc,
       'Wrong username or password, or not an admin.',
     ],
     [
       'the cloud',
-      () => (activateReply = { status: 403, body: { error: 'Not this shop' }, delayMs: SLOW }),
+      () =>
+        (servers.replies.activate = {
+          status: 403,
+          body: { error: 'Not this shop' },
+          delayMs: SLOW,
+        }),
       ENABLE_STEPS.cloud,
       'Cloud sign-in failed: Not this shop',
     ],
@@ -483,7 +269,7 @@ describe('the step line', () => {
     expect(stepLines()).toEqual([]);
 
     // Another run starts again from the first step.
-    authReply = { status: 401, body: {}, delayMs: SLOW };
+    servers.replies.auth = { status: 401, body: {}, delayMs: SLOW };
     await act(async () => enable());
     expect(stepLines()).toEqual([ENABLE_STEPS.pc]);
     await errorLine();

@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { SESSION_KEY, storedSession, TEST_CLOUD_KEY } from '../../test/builders';
+import { adminReply, newSession } from '../../test/enable_servers';
 import { startLoopback, type Loopback, type Reply } from '../../test/loopback';
 import { currentRoute, renderApp, stackRoutes } from '../../test/render_app';
 import { Api, Pairing } from '../data/pc/api';
@@ -387,21 +388,7 @@ describe('menu actions', () => {
 
 describe('an enable run that outlives its dialog', () => {
   const ENABLED = 'Remote access enabled — you can now view this shop from anywhere.';
-  const admin = {
-    ok: true,
-    username: 'owner',
-    name: 'Owner',
-    cloud: { syncEnabled: true, licenseKey: 'LIC-1' },
-    verifier: { salt: 'salt-1', hash: 'a1b2' },
-  };
-  const newSession = {
-    access_token: 'at-new',
-    refresh_token: 'rt-next',
-    expires_in: 3600,
-    expires_at: Math.floor(Date.now() / 1000) + 3600,
-    token_type: 'bearer',
-    user: { id: 'u1' },
-  };
+  const admin = adminReply();
 
   /** Home with the dialog opened from its card, the PC's sign-in answering late. */
   async function startRun(auth: object, activate: Reply) {
@@ -410,7 +397,7 @@ describe('an enable run that outlives its dialog', () => {
       req.url === '/api/auth' ? { body: auth, delayMs: 150 } : { body: { shop: 'Green Grocers' } };
     cloud.handler = (req) => {
       if (req.url === '/functions/v1/activate') return activate;
-      if (req.url.startsWith('/auth/v1/token')) return { body: newSession };
+      if (req.url.startsWith('/auth/v1/token')) return { body: newSession('rt-1') };
       if (req.url.startsWith('/rest/v1/')) return { body: [] };
       return { status: 204, body: undefined };
     };
@@ -446,7 +433,7 @@ describe('an enable run that outlives its dialog', () => {
     {
       // The session exchange went through before the run failed: the session stays held.
       run: 'fails after the session exchange',
-      auth: { ...admin, verifier: null },
+      auth: adminReply({ verifier: null }),
       activate: { body: { refresh_token: 'rt-1' } },
       snack: /^Remote access not enabled: /,
       dues: true,

@@ -20,16 +20,24 @@ import {
 
 import { Api } from '../data/pc/api';
 import { Cloud } from '../data/cloud/cloud';
+import {
+  enableRemote,
+  enableRunning,
+  lastCheck,
+  lock,
+  turnOffRemote,
+  unpair,
+  type EnableStep,
+} from '../data/connection';
 import { APP_TITLE } from '../config';
 import { t } from '../i18n';
 import { en } from '../i18n/en';
-import { isObject, JsonTypeError, textOrEmpty, valueText, type JsonValue } from '../wire/json';
+import { valueText, type JsonValue } from '../wire/json';
 import { showDialog, showSnack, useNavigator, useShown } from '../ui/nav';
 import { useNavigation } from '../ui/stack';
 import { useOnce } from '../ui/once';
 import { RemoteAuth } from '../data/remote_auth';
 import { Repo } from '../data/repo';
-import { errorText } from '../wire/text';
 import { BRAND_BLUE, colors, CORNER_RADIUS, textInput } from '../ui/theme';
 
 type MenuValue = 'enable' | 'disable' | 'lock' | 'unpair';
@@ -55,9 +63,17 @@ export function HomeScreen() {
   const navigation = useNavigation();
   const nav = useNavigator();
   const shown = useShown();
-  // In cloud mode the check needs no request, so its outcome is there from the first frame.
-  const [shop, setShop] = useState(() => (Repo.isCloud ? remoteShop() : APP_TITLE));
-  const [online, setOnline] = useState(() => (Repo.isCloud ? Cloud.signedIn : false));
+  // In cloud mode the check needs no request, so its outcome is there from the first frame. In
+  // LAN mode Home starts from the check that opened it (the gate's or the pairing's ping): an
+  // answered one shows the PC connected and names the shop at once; else red until it answers.
+  const [shop, setShop] = useState(() => {
+    if (Repo.isCloud) return remoteShop();
+    const last = lastCheck();
+    return last === null ? APP_TITLE : shopTitle(last.shop);
+  });
+  const [online, setOnline] = useState(() =>
+    Repo.isCloud ? Cloud.signedIn : lastCheck() !== null,
+  );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [refreshing, setRefreshing] = useState(false);
   const [menu, setMenu] = useState<MenuEntry[] | null>(null);
@@ -85,49 +101,31 @@ export function HomeScreen() {
   };
 
   const _enableRemote = async () => {
-    // A run goes on when its dialog is dismissed; Home follows it to its end and then shows
-    // what it changed (a run that failed late can still leave a cloud session held).
-    let running: Promise<string | null> | null = null;
-    let finish: (error: string | null) => void = () => {};
-    const run: EnableRun = {
-      started: () => {
-        running = new Promise((resolve) => (finish = resolve));
-      },
-      ended: (error) => {
-        running = null;
-        finish(error);
-      },
-    };
-    const result = await showDialog<boolean>((close) => (
-      <EnableRemoteDialog close={close} run={run} />
-    ));
+    const result = await showDialog<boolean>((close) => <EnableRemoteDialog close={close} />);
     if (result === true) {
       if (!shown()) return;
       rebuild();
       showSnack(t('home.enabled'));
       return;
     }
-    const late: Promise<string | null> | null = running;
+    // A run goes on when its dialog is dismissed; Home follows it to its end and then shows
+    // what it changed (a run that failed late can still leave a cloud session held).
+    const late = enableRunning();
     if (late === null) {
       if (shown()) rebuild();
       return;
     }
-    const error = await late;
+    const outcome = await late;
     if (!shown()) return;
     rebuild();
-    showSnack(error === null ? t('home.enabled') : t('home.notEnabled', { error }));
+    showSnack(outcome.enabled ? t('home.enabled') : t('home.notEnabled', { error: outcome.error }));
   };
 
   const _disableRemote = async () => {
-    try {
-      await RemoteAuth.clear();
-    } catch {
-      // A store that fails to forget the record ends the operation; nothing is reported.
-      return;
-    }
-    await Cloud.signOut();
-    if (!shown()) return;
-    if (Repo.isCloud) {
+    const outcome = await turnOffRemote();
+    // A store that fails to forget the record ends the operation; nothing is reported.
+    if (outcome === 'kept' || !shown()) return;
+    if (outcome === 'offToPairing') {
       nav.replace('Pair');
       return;
     }
@@ -135,15 +133,13 @@ export function HomeScreen() {
     showSnack(t('home.turnedOff'));
   };
 
-  const _lock = () => nav.replace('RemoteLogin');
+  const _lock = () => {
+    lock();
+    nav.replace('RemoteLogin');
+  };
 
   const _unpair = async () => {
-    try {
-      await Api.clear();
-    } catch {
-      return;
-    }
-    if (shown()) nav.replace('Pair');
+    if ((await unpair()) && shown()) nav.replace('Pair');
   };
 
   const _menuEntries = (): MenuEntry[] => {
@@ -340,32 +336,19 @@ function HomeMenu({
 /** Drawn on the disabled (grey) Enable button, so in the brand blue rather than white. */
 export const ENABLE_SPINNER_COLOR = BRAND_BLUE;
 
-/** Told when a run of the dialog starts and how it ended: null when enabled, else the error. */
-export interface EnableRun {
-  started(): void;
-  ended(error: string | null): void;
-}
-
 /** The line under the busy state that says which step of enabling is running. */
-export const ENABLE_STEPS = {
+export const ENABLE_STEPS: Readonly<Record<EnableStep, string>> = {
   pc: en['enable.step.pc'],
   cloud: en['enable.step.cloud'],
   saving: en['enable.step.saving'],
-} as const;
-type EnableStep = keyof typeof ENABLE_STEPS;
+};
 
 /**
  * Signs an admin of the shop PC in, trades the shop's cloud credential for a cloud session and
  * keeps the admin verifier, so the remote view can be unlocked offline later. Closes with true
  * once remote access is enabled, false on "Cancel"; a dismissal gives no result.
  */
-export function EnableRemoteDialog({
-  close,
-  run,
-}: {
-  close: (result: boolean | undefined) => void;
-  run?: EnableRun;
-}) {
+export function EnableRemoteDialog({ close }: { close: (result: boolean | undefined) => void }) {
   const shown = useShown();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -375,16 +358,6 @@ export function EnableRemoteDialog({
   // Set at once, before the disabled buttons are drawn: a second tap starts no second run.
   const once = useOnce();
 
-  const fail = (message: string) => {
-    run?.ended(message);
-    if (!shown()) return;
-    setBusy(false);
-    setError(message);
-  };
-  const reach = (next: EnableStep) => {
-    if (shown()) setStep(next);
-  };
-
   const _submit = async () => {
     const user = username.trim();
     const pass = password;
@@ -392,58 +365,20 @@ export function EnableRemoteDialog({
       setError(t('enable.missing'));
       return;
     }
-    run?.started();
     setStep('pc');
     setBusy(true);
     setError(null);
     // Once started, the steps run to their end even if the dialog is dismissed meanwhile.
-    try {
-      const reply = await Api.adminAuth(user, pass);
-      const cloud = reply.cloud;
-      if (cloud !== undefined && cloud !== null && !isObject(cloud))
-        throw new JsonTypeError('cloud', 'an object', cloud);
-      const syncOn = isObject(cloud) && cloud.syncEnabled === true;
-      const credential = isObject(cloud) ? textOrEmpty(cloud.licenseKey) : '';
-      if (!syncOn || credential === '') {
-        fail(t('enable.syncOff'));
-        return;
-      }
-
-      reach('cloud');
-      const refused = await Cloud.enableRemote(credential);
-      if (refused !== null) {
-        fail(t('enable.cloudFailed', { reason: refused }));
-        return;
-      }
-
-      const verifier = reply.verifier;
-      if (!isObject(verifier)) throw new JsonTypeError('verifier', 'an object', verifier);
-
-      reach('saving');
-      let shop = '';
-      try {
-        shop = textOrEmpty((await Api.ping()).shop);
-      } catch {
-        // Without the PC's answer the shop name saved before stays.
-        shop = '';
-      }
-
-      const adminUsername =
-        reply.username === undefined || reply.username === null ? user : valueText(reply.username);
-      const adminName =
-        reply.name === undefined || reply.name === null ? user : valueText(reply.name);
-      await RemoteAuth.save(
-        adminUsername,
-        adminName,
-        valueText(verifier.salt),
-        valueText(verifier.hash),
-        shop,
-      );
-      run?.ended(null);
-      if (shown()) close(true);
-    } catch (e) {
-      fail(errorText(e));
+    const outcome = await enableRemote(user, pass, (next) => {
+      if (shown()) setStep(next);
+    });
+    if (!shown()) return;
+    if (outcome.enabled) {
+      close(true);
+      return;
     }
+    setBusy(false);
+    setError(outcome.error);
   };
 
   return (

@@ -9,6 +9,7 @@ import { AppMode, Repo } from '../data/repo';
 import { portOf } from './pair_screen';
 
 const MISSING = 'Enter the PC IP address and pairing code.';
+const OFFLINE = 'PC not reachable — same WiFi?';
 const NOT_PAIRING = 'That QR is not a Orchardly ERP pairing code.';
 
 let pc: Loopback;
@@ -29,6 +30,7 @@ afterEach(async () => {
   await pc.close();
 });
 
+const title = () => (navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title;
 const qr = (host: string, port: number, token: string) => JSON.stringify({ host, port, token });
 
 function openPair() {
@@ -101,6 +103,23 @@ describe('manual entry', () => {
     expect(Api.current).toEqual(new Pairing('127.0.0.1', pc.port, 'tok'));
     expectSaved('127.0.0.1', pc.port, 'tok');
     expect(Repo.mode).toBe(AppMode.lan);
+  });
+
+  it("Home opens connected and named from the pairing's answer, then checks again", async () => {
+    // Home's own check answers late, with another name, so what Home first shows can be told
+    // from what its check brings.
+    pc.handler = () =>
+      pc.requests.length === 1 ? reply : { body: { shop: 'Renamed Shop' }, delayMs: 300 };
+    openPair();
+    fillManual('127.0.0.1', String(pc.port), 'tok');
+    connect();
+
+    await screen.findByText('Connected to PC');
+    expect(title()).toBe('Green Grocers');
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    await waitFor(() => expect(title()).toBe('Renamed Shop'));
+    expect(pc.requests).toHaveLength(2);
+    expect(screen.queryByText(OFFLINE)).toBeNull();
   });
 
   it.each([

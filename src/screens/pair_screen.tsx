@@ -8,13 +8,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, Pairing } from '../data/pc/api';
+import { pair } from '../data/connection';
+import { Pairing } from '../data/pc/api';
 import { APP_TITLE } from '../config';
 import { t } from '../i18n';
 import { useNavigator, useResultPage, useShown } from '../ui/nav';
 import { useOnce } from '../ui/once';
 import { type ScanDetection } from '../platform';
-import { AppMode, Repo } from '../data/repo';
 import { errorText } from '../wire/text';
 import { BRAND_BLUE, colors, filledButton, textInput } from '../ui/theme';
 
@@ -49,10 +49,7 @@ export function PairScreen() {
     setBusy(true);
     setError(null);
     try {
-      // The candidate is tried before it replaces the current pairing.
-      await Api.ping(pairing);
-      await Api.save(pairing);
-      Repo.mode = AppMode.lan;
+      await pair(pairing);
       if (shown()) nav.replace('Home');
     } catch (e) {
       if (shown()) setError(errorText(e));

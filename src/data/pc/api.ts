@@ -121,6 +121,12 @@ export class Api {
   static maxReplyBytes = DEFAULT_MAX_REPLY_BYTES;
 
   /**
+   * The latest ping that was answered: the pairing it went to and the PC's reply. A ping that
+   * fails sets it back to null. Home starts from it (`lastCheck`).
+   */
+  static lastPing: { pairing: Pairing; reply: JsonObject } | null = null;
+
+  /**
    * Restores the saved pairing. A token that an earlier installation kept in the preferences
    * store is moved to the protected store. A pairing is restored only when all three entries
    * are present; entries present alone are left as they are.
@@ -208,8 +214,16 @@ export class Api {
   }
 
   /** Whether the PC answers and accepts the token; the reply may name the shop (`shop`). */
-  static ping(pairing?: Pairing): Promise<JsonObject> {
-    return Api._get('/api/ping', pairing);
+  static async ping(pairing?: Pairing): Promise<JsonObject> {
+    try {
+      const p = Api._pairing(pairing);
+      const reply = await Api._get('/api/ping', p);
+      Api.lastPing = { pairing: p, reply };
+      return reply;
+    } catch (e) {
+      Api.lastPing = null;
+      throw e;
+    }
   }
 
   /** Today's figures: `today_sales`, `today_bills`, `outstanding`. */
