@@ -11,6 +11,7 @@ import { Cloud } from './cloud';
 import { JsonTypeError, numText, type JsonNumber } from '../../wire/json';
 import { storageKeyFor } from './auth_store';
 import { memory } from '../../../test/platform/memory';
+import { DEFAULT_MAX_REPLY_BYTES } from '../../platform/types';
 
 const HOUR = 3_600_000;
 let cloud: MinCloud;
@@ -305,6 +306,56 @@ describe('failed reads', () => {
     await expect(Cloud.dues()).rejects.toThrow(error);
     await expect(Cloud.dashboard()).rejects.toThrow(error);
     expect(reads()).toHaveLength(2);
+  });
+});
+
+describe('the limits of a read', () => {
+  const LIMIT_MS = 2500;
+
+  beforeEach(async () => {
+    await init();
+    Cloud.readLimitMs = LIMIT_MS;
+  });
+
+  afterEach(() => {
+    Cloud.readLimitMs = 60_000;
+  });
+
+  /** How long the read ran and how it failed. */
+  async function timed(read: () => Promise<unknown>): Promise<{ ms: number; error: unknown }> {
+    const start = Date.now();
+    const error = await read().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    return { ms: Date.now() - start, error };
+  }
+
+  it('ends a stalled read within the limit, repeats included', async () => {
+    cloud.tables.customers = { hang: true };
+    const { ms, error } = await timed(() => Cloud.dues());
+    expect(ms).toBeLessThan(LIMIT_MS + 1000);
+    expect(error).toMatchObject({ kind: 'cloudUnreachable', name: 'HttpTimeoutError' });
+    expect(reads()).toHaveLength(1);
+  });
+
+  it('sends no repeat that the limit leaves no time for', async () => {
+    cloud.tables.customers = { status: 503, body: {} };
+    const { ms, error } = await timed(() => Cloud.dues());
+    // The first pause (1 s) leaves time for a repeat; the second (2 s) does not.
+    expect(reads()).toHaveLength(2);
+    expect(ms).toBeLessThan(LIMIT_MS);
+    expect(error).toMatchObject({ status: 503 });
+  });
+
+  it('fails at once on a reply over the size limit, never sending it again', async () => {
+    cloud.tables.customers = { body: Buffer.alloc(DEFAULT_MAX_REPLY_BYTES + 1, 0x20) };
+    const { error } = await timed(() => Cloud.dues());
+    expect(error).toMatchObject({
+      kind: 'cloudUnreachable',
+      message: 'Reply too large: more than 8 MiB',
+    });
+    expect(reads()).toHaveLength(1);
   });
 });
 
