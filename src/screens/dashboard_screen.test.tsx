@@ -1,7 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { TEST_CLOUD_KEY } from '../../test/builders';
+import { SESSION_KEY, storedSession, TEST_CLOUD_KEY } from '../../test/builders';
+import { memory } from '../../test/platform/memory';
 import { startLoopback, type Loopback, type Reply } from '../../test/loopback';
 import { renderApp } from '../../test/render_app';
 import { Api, Pairing } from '../data/pc/api';
@@ -64,6 +65,7 @@ it('reads the cloud in cloud mode; no bills today gives ₹0 and 0', async () =>
     if (req.url.startsWith('/rest/v1/customers')) return { body: '[{"outstanding":250.5}]' };
     return { status: 404 };
   };
+  memory().secure.values.set(SESSION_KEY, storedSession());
   await Cloud.init({ url: lb.url, key: TEST_CLOUD_KEY });
   Repo.mode = AppMode.cloud;
   renderApp('Dashboard');

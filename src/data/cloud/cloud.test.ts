@@ -29,8 +29,9 @@ afterEach(async () => {
   await cloud.close();
 });
 
-async function init(stored?: string) {
-  if (stored !== undefined) memory().secure.values.set(storageKeyFor(cloud.url), stored);
+/** Sets the client up, by default holding a stored session (`at-0`) that lasts an hour. */
+async function init(stored: string | null = storedSession(0, now + HOUR)) {
+  if (stored !== null) memory().secure.values.set(storageKeyFor(cloud.url), stored);
   await Cloud.init({ url: cloud.url, key: TEST_KEY, clock: () => now, ticks: () => now });
 }
 
@@ -89,12 +90,40 @@ describe('query texts', () => {
     );
   });
 
-  it('sends the publishable key without a session', async () => {
+  it('sends the publishable key and the session’s access token', async () => {
     await Cloud.dues();
     const [req] = cloud.requests('/rest/v1/');
     expect(req.method).toBe('GET');
     expect(req.headers.apikey).toBe(TEST_KEY);
-    expect(req.headers.authorization).toBe(`Bearer ${TEST_KEY}`);
+    expect(req.headers.authorization).toBe('Bearer at-0');
+  });
+});
+
+describe('without a session', () => {
+  // Row rules hide every row from a caller with the publishable key alone: such a read would
+  // answer 200 [] and look like a shop without sales, stock or dues.
+  const SESSION_ENDED = 'Remote session expired. Connect once on the shop WiFi to refresh it.';
+
+  it.each([
+    ['the sales summary', () => Cloud.dashboard()],
+    ['the dues list', () => Cloud.dues()],
+    ['a stock search', () => Cloud.stock('para')],
+  ])('%s fails at once and sends nothing', async (_, read) => {
+    await init(null);
+    await expect(read()).rejects.toMatchObject({ kind: 'sessionEnded', message: SESSION_ENDED });
+    expect(cloud.server.requests).toHaveLength(0);
+  });
+
+  it('fails when the session ends in the refresh in front of the read', async () => {
+    await init(storedSession(7, now + HOUR));
+    // Inside the margin before expiry: the refresh runs first, and is refused.
+    now += HOUR - 5000;
+    cloud.token = () => REFUSED;
+    await expect(Cloud.dues()).rejects.toMatchObject({ kind: 'sessionEnded' });
+    expect(Cloud.signedIn).toBe(false);
+    expect(reads()).toHaveLength(0);
+    await expect(Cloud.dues()).rejects.toMatchObject({ message: SESSION_ENDED });
+    expect(reads()).toHaveLength(0);
   });
 });
 
@@ -254,7 +283,7 @@ describe('failed reads', () => {
     const sent = cloud.requests('/rest/v1/customers');
     expect(sent.map((r) => r.headers['x-retry-count'])).toEqual([undefined, '1', '2']);
     expect(new Set(sent.map((r) => r.url)).size).toBe(1);
-    expect(sent.every((r) => r.headers.authorization === `Bearer ${TEST_KEY}`)).toBe(true);
+    expect(sent.every((r) => r.headers.authorization === 'Bearer at-0')).toBe(true);
   });
 
   it('does not repeat other error statuses and raises the service’s message', async () => {
@@ -402,12 +431,12 @@ describe('a read answered that the access token has expired', () => {
     expect(Cloud.signedIn).toBe(false);
   });
 
-  it('is not refreshed without a session', async () => {
-    await init();
+  it('is neither refreshed nor sent without a session', async () => {
+    await init(null);
     cloud.tables.customers = JWT_EXPIRED;
-    await expect(Cloud.dues()).rejects.toThrow('JWT expired');
+    await expect(Cloud.dues()).rejects.toMatchObject({ kind: 'sessionEnded' });
     expect(cloud.requests('/auth/v1/token')).toHaveLength(0);
-    expect(reads()).toHaveLength(1);
+    expect(reads()).toHaveLength(0);
   });
 });
 
