@@ -73,6 +73,19 @@ it('reads the cloud in cloud mode; no bills today gives ₹0 and 0', async () =>
   expect(lb.requests.some((r) => r.url.startsWith('/api/'))).toBe(false);
 });
 
+it('shows an error, never ₹Infinity, for a cloud total that cannot be drawn', async () => {
+  lb.handler = (req) =>
+    req.url.startsWith('/rest/v1/bills') ? { body: '[{"total":1e400}]' } : { body: '[]' };
+  memory().secure.values.set(SESSION_KEY, storedSession());
+  await Cloud.init({ url: lb.url, key: TEST_CLOUD_KEY });
+  Repo.mode = AppMode.cloud;
+  renderApp('Dashboard');
+  expect(
+    await screen.findByText('Unexpected reply: bills.total holds a number too large to show'),
+  ).toBeTruthy();
+  expect(screen.queryByText(/₹/)).toBeNull();
+});
+
 it('shows a spinner until the first reply, then a failure alone and for good', async () => {
   const held = heldReply();
   lb.handler = () => held.promise;

@@ -6,7 +6,7 @@ import {
   TEST_KEY,
   type MinCloud,
 } from '../../../test/cloud_standin_min';
-import type { Reply } from '../../../test/loopback';
+import { closedPort, type Reply } from '../../../test/loopback';
 import { Cloud } from './cloud';
 import { JsonTypeError, numText, type JsonNumber } from '../../wire/json';
 import { storageKeyFor } from './auth_store';
@@ -264,6 +264,55 @@ describe('unexpected value types', () => {
   });
 });
 
+describe('numbers that must keep their digits or cannot be drawn', () => {
+  beforeEach(() => init());
+  const BIG = '9007199254740993';
+
+  it('keeps every digit of stock and dues beyond 2^53', async () => {
+    cloud.tables.products = '[{"uid":"p1","name":"A"},{"uid":"p2","name":"B"}]';
+    cloud.tables.batches =
+      `[{"product_uid":"p1","quantity":${BIG}},` +
+      '{"product_uid":"p2","quantity":9007199254740992},{"product_uid":"p2","quantity":1.5}]';
+    const rows = await Cloud.stock('');
+    expect(rows.map((r) => numText(r.stock as JsonNumber))).toEqual([BIG, BIG]);
+    cloud.tables.customers = `[{"name":"A","phone":"1","outstanding":${BIG}}]`;
+    const [due] = await Cloud.dues();
+    expect(numText(due.outstanding as JsonNumber)).toBe(BIG);
+  });
+
+  it.each([
+    ['a bill total of 1e400', () => Cloud.dashboard(), 'bills', '[{"total":1e400}]', RangeError],
+    [
+      'an outstanding of 1e400',
+      () => Cloud.dashboard(),
+      'customers',
+      '[{"outstanding":1e400}]',
+      RangeError,
+    ],
+    ['a due of 1e400', () => Cloud.dues(), 'customers', '[{"outstanding":1e400}]', RangeError],
+    ['a due as a text', () => Cloud.dues(), 'customers', '[{"outstanding":"1500"}]', JsonTypeError],
+    ['a due as a list', () => Cloud.dues(), 'customers', '[{"outstanding":[1500]}]', JsonTypeError],
+    [
+      'a quantity of -1e400',
+      () => Cloud.stock(''),
+      'batches',
+      '[{"product_uid":"p","quantity":-1e400}]',
+      RangeError,
+    ],
+    ['an MRP of 1e400', () => Cloud.stock(''), 'products', '[{"uid":"p","mrp":1e400}]', RangeError],
+  ])('%s fails the read, never giving a figure', async (_, run, table, body, kind) => {
+    cloud.tables.products = '[{"uid":"p","name":"A"}]';
+    cloud.tables[table] = body;
+    const failure = run();
+    await expect(failure).rejects.toBeInstanceOf(kind);
+    if (kind === RangeError) {
+      await expect(failure).rejects.toThrow(
+        /^Unexpected reply: \w+\.\w+ holds a number too large to show$/,
+      );
+    }
+  });
+});
+
 describe('failed reads', () => {
   beforeEach(() => init());
 
@@ -375,6 +424,16 @@ describe('the limits of a read', () => {
     expect(reads()).toHaveLength(2);
     expect(ms).toBeLessThan(LIMIT_MS);
     expect(error).toMatchObject({ status: 503 });
+  });
+
+  it('fails with the kind cloudUnreachable and the client’s text when the cloud is not there', async () => {
+    Cloud._resetForTests();
+    const url = `http://127.0.0.1:${await closedPort()}`;
+    memory().secure.values.set(storageKeyFor(url), storedSession(0, now + HOUR));
+    await Cloud.init({ url, key: TEST_KEY, clock: () => now, ticks: () => now });
+    Cloud.readLimitMs = LIMIT_MS;
+    const { error } = await timed(() => Cloud.dues());
+    expect(error).toMatchObject({ kind: 'cloudUnreachable', message: expect.stringMatching(/.+/) });
   });
 
   it('fails at once on a reply over the size limit, never sending it again', async () => {

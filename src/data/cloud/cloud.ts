@@ -25,7 +25,8 @@ import {
   isNumber,
   isObject,
   JsonTypeError,
-  truncInt,
+  isDrawable,
+  truncExact,
   type JsonNumber,
   type JsonObject,
   type JsonValue,
@@ -167,9 +168,22 @@ export class CloudClient {
   }
 }
 
+/** A number that cannot be drawn (1e400 reads as infinite): an error, never "₹Infinity". */
+function undrawable(what: string): RangeError {
+  return new RangeError(t('error.numberTooLarge', { what }));
+}
+
 function numberOrNull(v: JsonValue | undefined, what: string): JsonNumber | null {
   if (v === undefined || v === null) return null;
   if (!isNumber(v)) throw new JsonTypeError(what, 'a number or null', v);
+  if (!isDrawable(v)) throw undrawable(what);
+  return v;
+}
+
+/** A column passed through as it came (absent as null); a number in it must be drawable. */
+function passed(row: JsonObject, column: string, table: string): JsonValue {
+  const v = row[column] ?? null;
+  if (isNumber(v) && !isDrawable(v)) throw undrawable(`${table}.${column}`);
   return v;
 }
 
@@ -307,9 +321,9 @@ export class Cloud {
       ['limit', String(DUES_LIMIT)],
     ]);
     return rows.map((r) => ({
-      name: r.name ?? null,
-      phone: r.phone ?? null,
-      outstanding: r.outstanding ?? null,
+      name: passed(r, 'name', 'customers'),
+      phone: passed(r, 'phone', 'customers'),
+      outstanding: numberOrNull(r.outstanding, 'customers.outstanding'),
     }));
   }
 
@@ -331,7 +345,7 @@ export class Cloud {
       if (typeof p.uid !== 'string') throw new JsonTypeError('products.uid', 'a text', p.uid);
       return p.uid;
     });
-    const totals = new Map<string, number>();
+    const totals = new Map<string, JsonNumber>();
     if (uids.length > 0) {
       const batches = await c.read('batches', [
         ['select', 'product_uid,quantity'],
@@ -342,12 +356,14 @@ export class Cloud {
         const uid = textOrNull(batch.product_uid, 'batches.product_uid');
         if (uid === null) continue;
         const quantity = numberOrNull(batch.quantity, 'batches.quantity');
-        totals.set(uid, (totals.get(uid) ?? 0) + (quantity === null ? 0 : truncInt(quantity)));
+        // Cut before adding, exactly: 2^53 + 1 stays 9007199254740993.
+        const whole = quantity === null ? 0 : (truncExact(quantity) ?? 0);
+        totals.set(uid, addNum(totals.get(uid) ?? 0, whole));
       }
     }
     return products.map((p, i) => {
       const row: RowMap = {};
-      for (const column of STOCK_COLUMNS) row[column] = p[column] ?? null;
+      for (const column of STOCK_COLUMNS) row[column] = passed(p, column, 'products');
       row.stock = totals.get(uids[i]) ?? 0;
       return row;
     });
