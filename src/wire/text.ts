@@ -1,10 +1,32 @@
 /** Texts shared by the screens. */
+import { t } from '../i18n';
+import { PlatformFailure } from '../platform/types';
+
 import { isNumber, LongInt, numValue, type JsonNumber, type JsonValue } from './json';
 
-/** What the user sees of a failure: its message with the first "Exception: " removed. */
+/** The app's words for what an adapter reported. */
+function platformText(e: PlatformFailure): string {
+  switch (e.code) {
+    case 'cameraDenied':
+      return t('camera.denied');
+    case 'fileUnreadable':
+      return t('error.fileUnreadable', {
+        path: e.detail.path ?? '',
+        status: e.detail.status ?? '',
+      });
+    case 'notImage':
+      return t('scan.notImage');
+  }
+}
+
+/**
+ * What the user sees of a failure: its message with the first "Exception: " removed; for a
+ * failure an adapter reported, the app's own text of it.
+ */
 export function errorText(e: unknown): string {
   let message: string;
-  if (e instanceof Error) message = e.message || e.name;
+  if (e instanceof PlatformFailure) message = platformText(e);
+  else if (e instanceof Error) message = e.message || e.name;
   else if (typeof e === 'string') message = e;
   else message = String(e);
   return message.replace('Exception: ', '');
