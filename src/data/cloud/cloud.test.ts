@@ -1,6 +1,7 @@
 import {
   issued,
   REFUSED,
+  until,
   startMinCloud,
   storedSession,
   TEST_KEY,
@@ -544,6 +545,20 @@ describe('session state', () => {
     await Cloud.signOut();
     expect(Cloud.signedIn).toBe(false);
     expect(memory().secure.values.size).toBe(0);
+  });
+
+  it('stores a refreshed session as it came: reals stay reals, long integers keep their digits', async () => {
+    const reply = JSON.stringify(issued(1, now)).replace(
+      /"user":\{[^}]*\}/,
+      '"user":{"id":"u","app_metadata":{"rate":1.0,"big":9007199254740993}}',
+    );
+    cloud.token = () => ({ body: reply });
+    await init(storedSession(7, now - 1000));
+    const key = storageKeyFor(cloud.url);
+    await until(() => memory().secure.values.get(key)?.includes('at-1') === true);
+    expect(memory().secure.values.get(key)).toContain(
+      '"user":{"id":"u","app_metadata":{"rate":1.0,"big":9007199254740993}}',
+    );
   });
 
   it('signs out without failing before init', async () => {
