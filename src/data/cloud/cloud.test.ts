@@ -418,6 +418,17 @@ describe('the limits of a read', () => {
     expect(reads()).toHaveLength(1);
   });
 
+  it('ends within the limit also when the refresh in front of it stalls', async () => {
+    Cloud._resetForTests();
+    cloud.token = () => ({ hang: true });
+    await init(storedSession(7, now - 1000));
+    Cloud.readLimitMs = LIMIT_MS;
+    const { ms, error } = await timed(() => Cloud.dues());
+    expect(ms).toBeLessThan(LIMIT_MS + 1000);
+    expect(error).toMatchObject({ kind: 'cloudUnreachable', name: 'HttpTimeoutError' });
+    expect(reads()).toHaveLength(0);
+  });
+
   it('sends no repeat that the limit leaves no time for', async () => {
     cloud.tables.customers = { status: 503, body: {} };
     const { ms, error } = await timed(() => Cloud.dues());

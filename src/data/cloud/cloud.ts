@@ -13,10 +13,10 @@ import { CLOUD_KEY, CLOUD_URL } from '../../config';
 import { t } from '../../i18n';
 import { messageOf, oneSentence } from './cloud_reply';
 import {
+  beforeDeadline,
   cloudRequest,
   CloudReply,
   deadlineIn,
-  monotonic,
   type Deadline,
   type RepeatRule,
 } from './cloud_request';
@@ -32,7 +32,6 @@ import {
   type JsonValue,
   type RowMap,
 } from '../../wire/json';
-import { HttpTimeoutError } from '../../platform/http_fetch';
 import { errorText } from '../../wire/text';
 import { encodeQuery } from '../../wire/url_encoding';
 
@@ -85,18 +84,6 @@ function readFailure(reply: CloudReply): CloudReadError {
   return new CloudReadError(message, reply.status);
 }
 
-/** Resolves as `step` does, or fails with a time-out once the read's overall limit has passed. */
-function withinDeadline<T>(step: Promise<T>, deadline: Deadline, url: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new HttpTimeoutError(url, deadline.ms)),
-      Math.max(0, deadline.at - monotonic()),
-    );
-  });
-  return Promise.race([step, late]).finally(() => clearTimeout(timer));
-}
-
 /** The cloud client: the project's address and key, its auth session and its table reads. */
 export class CloudClient {
   readonly url: string;
@@ -128,14 +115,14 @@ export class CloudClient {
     const url = `${this.url}/rest/v1/${table}?${encodeQuery(params)}`;
     let reply = await this.send(
       url,
-      await withinDeadline(this.auth.authorization(), deadline, url),
+      await beforeDeadline(this.auth.authorization(), deadline, url),
       deadline,
     );
     if (tokenExpired(reply) && this.auth.held) {
-      await withinDeadline(this.auth.refresh(), deadline, url);
+      await beforeDeadline(this.auth.refresh(), deadline, url);
       reply = await this.send(
         url,
-        await withinDeadline(this.auth.authorization(), deadline, url),
+        await beforeDeadline(this.auth.authorization(), deadline, url),
         deadline,
       );
     }

@@ -111,6 +111,21 @@ function unreachable(e: unknown, url: string, limitMs: number | null): unknown {
   return failure;
 }
 
+/**
+ * Resolves as `step` does (a refresh in front of a read, say), or fails as a timed-out request
+ * once the deadline has passed; the step itself goes on for whoever else awaits it.
+ */
+export function beforeDeadline<T>(step: Promise<T>, deadline: Deadline, url: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(unreachable(new HttpTimeoutError(url, deadline.ms), url, null)),
+      Math.max(0, deadline.at - monotonic()),
+    );
+  });
+  return Promise.race([step, late]).finally(() => clearTimeout(timer));
+}
+
 /** One exchange with the cloud, sent again as `call.repeat` says; the last outcome counts. */
 export async function cloudRequest(call: CloudCall): Promise<CloudReply> {
   const { at: deadline, ms: limitMs } = call.deadline ?? deadlineIn(call.timeoutMs);
