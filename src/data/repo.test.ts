@@ -1,5 +1,7 @@
 import { startMinCloud, TEST_KEY, type MinCloud } from '../../test/cloud_standin_min';
 import { startLoopback, type Loopback } from '../../test/loopback';
+import { SESSION_KEY, storedSession } from '../../test/builders';
+import { memory } from '../../test/platform/memory';
 import { Api, Pairing } from './pc/api';
 import { Cloud } from './cloud/cloud';
 import { numText, type JsonNumber } from '../wire/json';
@@ -18,6 +20,7 @@ beforeEach(async () => {
   cloud.tables.products = '[{"uid":"u1","name":"From the cloud"}]';
   cloud.tables.bills = '[{"total":1500.0,"status":null}]';
   Api.current = new Pairing('127.0.0.1', pc.port, 'tok');
+  memory().secure.values.set(SESSION_KEY, storedSession());
   await Cloud.init({ url: cloud.url, key: TEST_KEY });
 });
 

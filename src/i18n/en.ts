@@ -149,6 +149,7 @@ export const en = {
   'error.server': 'Server error {status}',
   'error.timeout': 'Timed out after {seconds} seconds waiting for {url}',
   'error.unexpectedReply': 'Unexpected reply: {what} should be {expected}, got {got}',
+  'error.numberTooLarge': 'Unexpected reply: {what} holds a number too large to show',
   'error.cloudRead': 'Cloud read failed ({status})',
   'error.cloudActivation': 'Cloud activation failed ({status})',
   'error.emptyRefreshToken': 'The refresh token is empty',

@@ -150,6 +150,7 @@ export const hi: { readonly [K in TextKey]: string } = {
   'error.server': 'सर्वर एरर {status}',
   'error.timeout': '{seconds} सेकंड तक {url} से जवाब नहीं आया',
   'error.unexpectedReply': 'जवाब समझ नहीं आया: {what} {expected} होना चाहिए था, पर {got} आया',
+  'error.numberTooLarge': 'जवाब समझ नहीं आया: {what} में इतनी बड़ी संख्या है जो दिखाई नहीं जा सकती',
   'error.cloudRead': 'क्लाउड से पढ़ नहीं पाए ({status})',
   'error.cloudActivation': 'क्लाउड चालू नहीं हो पाया ({status})',
   'error.emptyRefreshToken': 'रिफ़्रेश टोकन खाली है',

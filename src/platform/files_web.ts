@@ -2,17 +2,18 @@
  * Files of the web development build: photos are blob: (or data:) URLs. Reading fetches the
  * URL; removing a blob URL releases it.
  */
-import { t } from '../i18n';
-
 import { bytesToBase64 } from './base64';
-import type { FileReader } from './types';
+import { PlatformFailure, type FileReader } from './types';
 
 /** Bytes encoded at a time: a multiple of 3, so that only the last piece pads. */
 const PIECE_BYTES = 3 * 256 * 1024;
 
 async function fetchFile(path: string): Promise<Response> {
   const res = await fetch(path);
-  if (!res.ok) throw new Error(t('error.fileUnreadable', { path, status: res.status }));
+  if (!res.ok) {
+    const detail = { path, status: res.status };
+    throw new PlatformFailure('fileUnreadable', `Could not read ${path} (${res.status})`, detail);
+  }
   return res;
 }
 

@@ -102,7 +102,7 @@ beforeEach(() => {
 describe('native camera view', () => {
   it('runs the back camera with every format and the torch setting, only while active', () => {
     const onDetect = jest.fn();
-    const props = { onDetect, torchOn: true, active: false };
+    const props = { onDetect, torchOn: true, active: false, unavailableText: '' };
     const view = render(createElement(nativeScanner.View, props));
     expect(camera.__mounted.props).toBeNull();
     view.rerender(createElement(nativeScanner.View, { ...props, active: true }));
@@ -117,7 +117,14 @@ describe('native camera view', () => {
   it('reports a scanned code as a detection and drops those within the pause', () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(10_000);
     const onDetect = jest.fn();
-    render(createElement(nativeScanner.View, { onDetect, torchOn: false, active: true }));
+    render(
+      createElement(nativeScanner.View, {
+        onDetect,
+        torchOn: false,
+        active: true,
+        unavailableText: '',
+      }),
+    );
     const scanned = camera.__mounted.props.onBarcodeScanned as (r: object) => void;
     act(() => scanned({ type: 'qr', data: 'first' }));
     now.mockReturnValue(10_100);

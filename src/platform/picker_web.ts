@@ -3,9 +3,7 @@
  * the browser has one. The photo is a blob: URL. Browser tests put a function at
  * `window.__orchardlyPickPhoto`; its result ({ path, width, height } or null) is used instead.
  */
-import { t } from '../i18n';
-
-import type { Photo, PhotoOptions, PhotoPicker } from './types';
+import { PlatformFailure, type Photo, type PhotoOptions, type PhotoPicker } from './types';
 
 interface PickWindow {
   __orchardlyPickPhoto?: unknown;
@@ -60,7 +58,7 @@ function naturalSize(url: string): Promise<{ width: number; height: number }> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
-    image.onerror = () => reject(new Error(t('scan.notImage')));
+    image.onerror = () => reject(new PlatformFailure('notImage', 'The chosen file is no image'));
     image.src = url;
   });
 }

@@ -6,15 +6,13 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../i18n';
-
 import type { CameraScanner, CameraScannerProps } from './types';
 
 interface ScanWindow {
   __orchardlyScan?: unknown;
 }
 
-function PlaceholderView({ onDetect, style }: CameraScannerProps) {
+function PlaceholderView({ onDetect, style, unavailableText }: CameraScannerProps) {
   const latest = useRef(onDetect);
   useEffect(() => {
     latest.current = onDetect;
@@ -30,7 +28,7 @@ function PlaceholderView({ onDetect, style }: CameraScannerProps) {
   }, []);
   return (
     <View style={[styles.box, style]}>
-      <Text style={styles.text}>{t('camera.webUnavailable')}</Text>
+      <Text style={styles.text}>{unavailableText}</Text>
     </View>
   );
 }

@@ -11,7 +11,6 @@ import { getRandomBytes } from 'expo-crypto';
 import * as KeyStore from 'expo-secure-store';
 
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { decodeUtf8, encodeUtf8 } from '../wire/charset';
 import type { SecureStore } from './types';
 
 export const VAULT_KEY_ITEM = 'orchardly.vault.key';
@@ -24,8 +23,17 @@ export function vaultStorageKey(key: string): string {
   return NAMESPACE + key;
 }
 
+const utf8 = new TextEncoder();
+
+function encodeUtf8(text: string): Uint8Array {
+  return utf8.encode(text);
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
 export class VaultSecureStore implements SecureStore {
-  readonly isProtected = true;
   private key: Promise<Uint8Array> | null = null;
 
   /** The vault key, read once; made on first use. Concurrent first uses share one key. */

@@ -1,14 +1,12 @@
 /**
  * The credential store of the web development build: the browser's localStorage, in clear
- * (`isProtected` is false). Keys are namespaced so they never meet the preferences' keys.
+ * (it is not protected). Keys are namespaced so they never meet the preferences' keys.
  */
 import type { SecureStore } from './types';
 
 const NAMESPACE = 'secure:';
 
 export class LocalStorageSecureStore implements SecureStore {
-  readonly isProtected = false;
-
   async getItem(key: string): Promise<string | null> {
     return globalThis.localStorage.getItem(NAMESPACE + key);
   }

@@ -7,8 +7,6 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { t } from '../i18n';
-
 /** Persistent key-value preferences: texts, integers and booleans. */
 export interface PrefsStore {
   getString(key: string): Promise<string | null>;
@@ -22,8 +20,6 @@ export interface PrefsStore {
 
 /** Protected credential store: texts under keys, encrypted at rest, readable only by the app. */
 export interface SecureStore {
-  /** False where the platform has no protected store (the web development build). */
-  readonly isProtected: boolean;
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
@@ -150,6 +146,8 @@ export interface CameraScannerProps {
   /** False stops the camera (the page left, the app went to the background). */
   active: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Shown in place of the camera where the platform has none (the web development build). */
+  unavailableText: string;
 }
 
 /**
@@ -179,9 +177,32 @@ export interface Photo {
   height: number;
 }
 
-export class CameraPermissionDenied extends Error {
+/**
+ * What went wrong in an adapter, for the layer above to put into the app's words
+ * (`errorText`): adapters hold no texts of the app. The message is the technical detail.
+ */
+export type PlatformFailureCode =
+  /** The camera permission is refused. */
+  | 'cameraDenied'
+  /** A file could not be read (`path`, `status`). */
+  | 'fileUnreadable'
+  /** A chosen file is not an image. */
+  | 'notImage';
+
+export class PlatformFailure extends Error {
+  constructor(
+    readonly code: PlatformFailureCode,
+    message: string,
+    readonly detail: Readonly<Record<string, string | number>> = {},
+  ) {
+    super(message);
+    this.name = 'PlatformFailure';
+  }
+}
+
+export class CameraPermissionDenied extends PlatformFailure {
   constructor() {
-    super(t('camera.denied'));
+    super('cameraDenied', 'Camera permission denied');
     this.name = 'CameraPermissionDenied';
   }
 }

@@ -72,9 +72,14 @@ describe('web camera view', () => {
     hooks.__orchardlyScan = null;
     const onDetect = jest.fn();
     const { unmount } = render(
-      <webScanner.View onDetect={onDetect} torchOn={false} active={true} />,
+      <webScanner.View
+        onDetect={onDetect}
+        torchOn={false}
+        active={true}
+        unavailableText="No camera"
+      />,
     );
-    expect(screen.getByText('Camera not available in the browser')).toBeTruthy();
+    expect(screen.getByText('No camera')).toBeTruthy();
     (hooks.__orchardlyScan as (text: string) => void)('{"host":"h"}');
     expect(onDetect).toHaveBeenCalledWith({ codes: [{ rawText: '{"host":"h"}' }] });
     unmount();
@@ -82,7 +87,9 @@ describe('web camera view', () => {
   });
 
   it('registers nothing outside browser tests', () => {
-    render(<webScanner.View onDetect={jest.fn()} torchOn={false} active={true} />);
+    render(
+      <webScanner.View onDetect={jest.fn()} torchOn={false} active={true} unavailableText="" />,
+    );
     expect('__orchardlyScan' in hooks).toBe(false);
   });
 });

@@ -113,6 +113,7 @@ export function ScannerView({ onDetect, torchOn, active, granted, frame, band }:
           active={active}
           torchOn={torchOn}
           style={StyleSheet.absoluteFill}
+          unavailableText={t('camera.webUnavailable')}
         />
       ) : null}
       <View style={styles.overlay} pointerEvents="none">

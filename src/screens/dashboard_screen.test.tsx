@@ -1,7 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { TEST_CLOUD_KEY } from '../../test/builders';
+import { SESSION_KEY, storedSession, TEST_CLOUD_KEY } from '../../test/builders';
+import { memory } from '../../test/platform/memory';
 import { startLoopback, type Loopback, type Reply } from '../../test/loopback';
 import { renderApp } from '../../test/render_app';
 import { Api, Pairing } from '../data/pc/api';
@@ -64,11 +65,25 @@ it('reads the cloud in cloud mode; no bills today gives ₹0 and 0', async () =>
     if (req.url.startsWith('/rest/v1/customers')) return { body: '[{"outstanding":250.5}]' };
     return { status: 404 };
   };
+  memory().secure.values.set(SESSION_KEY, storedSession());
   await Cloud.init({ url: lb.url, key: TEST_CLOUD_KEY });
   Repo.mode = AppMode.cloud;
   renderApp('Dashboard');
   await cards('₹0', '0', '₹250.5');
   expect(lb.requests.some((r) => r.url.startsWith('/api/'))).toBe(false);
+});
+
+it('shows an error, never ₹Infinity, for a cloud total that cannot be drawn', async () => {
+  lb.handler = (req) =>
+    req.url.startsWith('/rest/v1/bills') ? { body: '[{"total":1e400}]' } : { body: '[]' };
+  memory().secure.values.set(SESSION_KEY, storedSession());
+  await Cloud.init({ url: lb.url, key: TEST_CLOUD_KEY });
+  Repo.mode = AppMode.cloud;
+  renderApp('Dashboard');
+  expect(
+    await screen.findByText('Unexpected reply: bills.total holds a number too large to show'),
+  ).toBeTruthy();
+  expect(screen.queryByText(/₹/)).toBeNull();
 });
 
 it('shows a spinner until the first reply, then a failure alone and for good', async () => {

@@ -100,6 +100,29 @@ describe('list', () => {
     expect(screen.getByText('Total outstanding: ₹1499.63  ·  3 customers', exact)).toBeTruthy();
   });
 
+  it('keeps every digit of an amount beyond 2^53, in the row, the total and the reminder', async () => {
+    onDues = () => ({
+      body: '[{"name":"Big","phone":"9845012345","outstanding":9007199254740993}]',
+    });
+    renderApp('Dues');
+    expect(await screen.findByText('₹9007199254740993.00')).toBeTruthy();
+    expect(
+      screen.getByText('Total outstanding: ₹9007199254740993.00  ·  1 customers', exact),
+    ).toBeTruthy();
+    expect((await remind()).message).toContain('balance of ₹9007199254740993.00.');
+  });
+
+  it.each([
+    ['1e400', /too large to show/],
+    ['"1500"', /outstanding should be a number or null, got a text/],
+    ['[1500]', /outstanding should be a number or null, got a list/],
+  ])('shows an error for an amount of %s, never a figure', async (amount, error) => {
+    onDues = () => ({ body: `[{"name":"A","phone":"1","outstanding":${amount}}]` });
+    renderApp('Dues');
+    expect(await screen.findByText(error)).toBeTruthy();
+    expect(screen.queryByText(/₹/)).toBeNull();
+  });
+
   it('keeps the rows under the error of a failed refresh; the indicator stays until it ends', async () => {
     await openWith([duesRow({ name: 'Kept' })]);
     const held = heldReply();

@@ -9,7 +9,7 @@ import { Divider, IconButton, ProgressBar, Text } from 'react-native-paper';
 import { Cloud, DUES_LIMIT } from '../data/cloud/cloud';
 import { APP_TITLE } from '../config';
 import { t } from '../i18n';
-import { textOrEmpty, type RowMap } from '../wire/json';
+import { addNum, textOrEmpty, type JsonNumber, type RowMap } from '../wire/json';
 import { showSnack, useShown } from '../ui/nav';
 import { useOnce } from '../ui/once';
 import { adapters } from '../platform';
@@ -31,7 +31,7 @@ export function reminderNumber(phone: string): string {
 }
 
 /** The reminder text for a customer; the name piece is left out when the name is blank. */
-export function reminderMessage(name: string, shop: string, amount: number): string {
+export function reminderMessage(name: string, shop: string, amount: JsonNumber): string {
   const trimmed = name.trim();
   return (
     'Hello ' +
@@ -52,7 +52,7 @@ export function reminderLink(number: string, message: string): string {
 interface DuesView {
   name: string;
   phone: string;
-  amount: number;
+  amount: JsonNumber;
 }
 
 /** A dues row read with the screen's defaults: empty texts for null, 0 for a null amount. */
@@ -64,7 +64,7 @@ function duesView(row: RowMap): DuesView {
   };
 }
 
-type Remind = (name: string, phone: string, amount: number) => void;
+type Remind = (name: string, phone: string, amount: JsonNumber) => void;
 
 /** Whom a reminder button is for, as a screen reader names it: the name, else the phone. */
 export function reminderLabel(name: string, phone: string): string {
@@ -157,7 +157,7 @@ const duesKey = (_row: RowMap, index: number) => String(index);
  * The summary banner. A read that came back full may have left customers out, so its sum is
  * then named for what it covers rather than as the total.
  */
-export function duesBanner(total: number, count: number): string {
+export function duesBanner(total: JsonNumber, count: number): string {
   return count >= DUES_LIMIT
     ? t('dues.partial', { limit: DUES_LIMIT, total: twoDecimals(total) })
     : t('dues.total', { total: twoDecimals(total), count });
@@ -219,7 +219,7 @@ export function DuesScreen() {
   );
 
   const total = useMemo(
-    () => rows.reduce((sum, row) => sum + amountOf(row.outstanding), 0),
+    () => rows.reduce<JsonNumber>((sum, row) => addNum(sum, amountOf(row.outstanding)), 0),
     [rows],
   );
 

@@ -184,7 +184,8 @@ describe('what Home shows', () => {
       pcUp: true,
       enabled: true,
       session: false,
-      status: 'Remote view (cloud) · read-only',
+      // Nothing can be read without a session: the line says so and how to get one back.
+      status: 'Remote session expired. Connect once on the shop WiFi to refresh it.',
       tiles: ['Stock Lookup', "Today's Sales"],
       card: false,
       menu: ['Turn off remote access', 'Lock (sign out)'],

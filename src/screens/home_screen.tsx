@@ -199,8 +199,11 @@ export function HomeScreen() {
   };
 
   const _statusChip = () => {
+    // In cloud mode without a session nothing can be read: say so, never "read-only" as if fine.
     const [icon, text, fg, bg] = cloud
-      ? ['cloud-done', t('home.status.remote'), colors.remoteFg, colors.remoteBg]
+      ? Cloud.signedIn
+        ? ['cloud-done', t('home.status.remote'), colors.remoteFg, colors.remoteBg]
+        : ['cloud-off', t('login.expired'), colors.badFg, colors.badBg]
       : online
         ? ['wifi', t('home.status.online'), colors.okFg, colors.okBg]
         : ['wifi-off', t('home.status.offline'), colors.badFg, colors.badBg];

@@ -127,6 +127,14 @@ describe('manual entry', () => {
     ['127.0.0.1', ''],
     ['127.0.0.1', '   '],
     ['  ', 'tok'],
+    // Not an address: a blank inside, an unclosed IPv6 bracket; and addresses that would move
+    // the request elsewhere, the token with it (another path of the PC, another host).
+    ['127.0.0 .1', 'tok'],
+    ['[::1', 'tok'],
+    ['127.0.0.1:47615/x', 'tok'],
+    ['evil.example/steal?', 'tok'],
+    ['127.0.0.1#', 'tok'],
+    ['user@127.0.0.1', 'tok'],
   ])('address %j with code %j sends nothing', (host, code) => {
     openPair();
     fillManual(host, String(pc.port), code);
@@ -156,22 +164,6 @@ describe('manual entry', () => {
     connect();
     expect(await screen.findByText(/ECONNREFUSED/)).toBeTruthy();
     expect(currentRoute()).toBe('Pair');
-  });
-
-  it.each([
-    ['a blank inside the address', () => '127.0.0 .1', /Invalid URL/],
-    ['an unclosed IPv6 bracket', () => '[::1', /Invalid URL/],
-    // The address carries a port and a path, so the ping lands on another path of the PC.
-    ['a path after the address', () => `127.0.0.1:${pc.port}/x`, /^Server error 404$/],
-  ])('%s gives an error text, not a crash', async (_what, address, message) => {
-    Api.timeouts.get = 2000;
-    openPair();
-    fillManual(address(), String(await closedPort()), 'tok');
-    connect();
-    await waitFor(() => expect(screen.queryByLabelText('Connecting')).toBeNull());
-    expect(screen.getByRole('alert')).toHaveTextContent(message);
-    expect(currentRoute()).toBe('Pair');
-    expect(Api.current).toBeNull();
   });
 
   it('the keyboard action key submits nothing', () => {

@@ -9,7 +9,7 @@ import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-p
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pair } from '../data/connection';
-import { Pairing } from '../data/pc/api';
+import { Pairing, pairingHost } from '../data/pc/api';
 import { APP_TITLE } from '../config';
 import { t } from '../i18n';
 import { useNavigator, useResultPage, useShown } from '../ui/nav';
@@ -70,9 +70,9 @@ export function PairScreen() {
   };
 
   const _manualConnect = () => {
-    const h = host.trim();
+    const h = pairingHost(host.trim());
     const c = code.trim();
-    if (h !== '' && c !== '') return _connect(new Pairing(h, portOf(port), c));
+    if (h !== null && c !== '') return _connect(new Pairing(h, portOf(port), c));
     setError(t('pair.missing'));
   };
 

@@ -133,7 +133,11 @@ describe('pages', () => {
     await openScan();
     memory().picker.queue.push(new CameraPermissionDenied());
     fireEvent.press(screen.getByText('Capture page'));
-    expect(await screen.findByText(new CameraPermissionDenied().message)).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Camera permission is turned off for Orchardly ERP. Allow the camera in the app settings.',
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Open settings'));
     await waitFor(() => expect(memory().launcher.settingsOpened).toBe(1));
   });

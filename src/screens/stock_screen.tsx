@@ -18,7 +18,7 @@ import {
 import { useNavigator, useResultPage, useShown } from '../ui/nav';
 import { useNavigation } from '../ui/stack';
 import { adapters } from '../platform';
-import { CameraPermissionDenied, type ScanDetection } from '../platform/types';
+import type { ScanDetection } from '../platform/types';
 import { Repo } from '../data/repo';
 import { errorText } from '../wire/text';
 import { BRAND_BLUE, colors, CORNER_RADIUS, textInput } from '../ui/theme';
@@ -275,7 +275,7 @@ export function BarcodeScanPage() {
   );
 
   if (permission === 'refused') {
-    return <CameraRefused message={new CameraPermissionDenied().message} />;
+    return <CameraRefused message={t('camera.denied')} />;
   }
 
   return (

@@ -15,6 +15,7 @@ import {
   type JsonValue,
 } from './json';
 import { errorText, twoDecimals } from './text';
+import { CameraPermissionDenied, PlatformFailure } from '../platform/types';
 
 describe('number text', () => {
   it.each([
@@ -236,6 +237,16 @@ describe('error text', () => {
     [new Error('Exception: Not connected to a PC'), 'Not connected to a PC'],
     [new Error('Bad Exception: one Exception: two'), 'Bad one Exception: two'],
     ['plain', 'plain'],
+    // Adapters say what happened; the text is the app's.
+    [
+      new CameraPermissionDenied(),
+      'Camera permission is turned off for Orchardly ERP. Allow the camera in the app settings.',
+    ],
+    [
+      new PlatformFailure('fileUnreadable', 'x', { path: 'blob:p1', status: 404 }),
+      'Could not read blob:p1 (status 404)',
+    ],
+    [new PlatformFailure('notImage', 'x'), 'The chosen file is not an image'],
   ])('%p shows as %s', (e, text) => {
     expect(errorText(e)).toBe(text);
   });

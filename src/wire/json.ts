@@ -502,6 +502,22 @@ export function truncInt(v: JsonNumber): number {
 }
 
 /**
+ * A number cut toward zero to an integer that keeps every digit: an integer as it came (also
+ * beyond 2^53), a real's whole part exactly. Null for a real that is not finite.
+ */
+export function truncExact(v: JsonNumber): number | LongInt | null {
+  if (isInteger(v)) return v;
+  const whole = Math.trunc(v.value);
+  if (!Number.isFinite(whole)) return null;
+  return Number.isSafeInteger(whole) ? whole || 0 : integerOf(BigInt(whole).toString());
+}
+
+/** Whether a number can be drawn: an integer (its digits) or a finite real. */
+export function isDrawable(v: JsonNumber): boolean {
+  return isInteger(v) || Number.isFinite(v.value);
+}
+
+/**
  * `truncInt` as decimal digits: exact for an integer beyond 2^53 (its digits as they came) and
  * written out in full for a whole double of any size (1e21 gives 1 and 21 zeros).
  */

@@ -1,10 +1,32 @@
 /** Texts shared by the screens. */
-import { isNumber, numValue, type JsonValue } from './json';
+import { t } from '../i18n';
+import { PlatformFailure } from '../platform/types';
 
-/** What the user sees of a failure: its message with the first "Exception: " removed. */
+import { isNumber, LongInt, numValue, type JsonNumber, type JsonValue } from './json';
+
+/** The app's words for what an adapter reported. */
+function platformText(e: PlatformFailure): string {
+  switch (e.code) {
+    case 'cameraDenied':
+      return t('camera.denied');
+    case 'fileUnreadable':
+      return t('error.fileUnreadable', {
+        path: e.detail.path ?? '',
+        status: e.detail.status ?? '',
+      });
+    case 'notImage':
+      return t('scan.notImage');
+  }
+}
+
+/**
+ * What the user sees of a failure: its message with the first "Exception: " removed; for a
+ * failure an adapter reported, the app's own text of it.
+ */
 export function errorText(e: unknown): string {
   let message: string;
-  if (e instanceof Error) message = e.message || e.name;
+  if (e instanceof PlatformFailure) message = platformText(e);
+  else if (e instanceof Error) message = e.message || e.name;
   else if (typeof e === 'string') message = e;
   else message = String(e);
   return message.replace('Exception: ', '');
@@ -24,9 +46,12 @@ function plainDecimal(x: number): string {
 
 /**
  * A number with exactly two digits after the point, rounded half away from zero on its
- * decimal text, so 1.005 gives 1.01 and 2.675 gives 2.68 (never binary artefacts).
+ * decimal text, so 1.005 gives 1.01 and 2.675 gives 2.68 (never binary artefacts). An integer
+ * beyond 2^53 keeps its digits.
  */
-export function twoDecimals(x: number): string {
+export function twoDecimals(v: JsonNumber): string {
+  if (v instanceof LongInt) return `${v.digits}.00`;
+  const x = numValue(v);
   if (!Number.isFinite(x)) return String(x);
   const negative = x < 0;
   const [whole, frac = ''] = plainDecimal(Math.abs(x)).split('.');
@@ -37,7 +62,7 @@ export function twoDecimals(x: number): string {
   return `${negative ? '-' : ''}${text.slice(0, -2)}.${text.slice(-2)}`;
 }
 
-/** The numeric value of a JSON value that should be a number; anything else counts as 0. */
-export function amountOf(v: JsonValue | undefined): number {
-  return isNumber(v) ? numValue(v) : 0;
+/** A JSON value that should be a number, as it came; anything else counts as 0. */
+export function amountOf(v: JsonValue | undefined): JsonNumber {
+  return isNumber(v) ? v : 0;
 }

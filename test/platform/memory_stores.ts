@@ -58,7 +58,6 @@ export class MemoryPrefs implements PrefsStore {
 }
 
 export class MemorySecure implements SecureStore {
-  readonly isProtected = true;
   readonly values = new Map<string, string>();
   async getItem(key: string) {
     return this.values.get(key) ?? null;

@@ -1,7 +1,7 @@
 /**
  * The client of the cloud's auth service (below /auth/v1): trading a refresh token for a new
- * session, and ending a session at the service. Every call goes through the platform's HTTP
- * adapter and every reply is read as JSON with the app's reader.
+ * session, and ending a session at the service. Every call goes through the cloud's one request
+ * path (`cloudRequest`), which also reads the replies as JSON with the app's reader.
  *
  * A refresh fails in one of two ways. `AuthRefusedError`: the service itself refused the refresh
  * token, with its own JSON error reply; the session it belonged to is over. `AuthServiceError`:
@@ -9,11 +9,11 @@
  * is kept, as after a network failure.
  */
 import { expiryOnArrival } from './auth_schedule';
-import { isSuccess, messageOf, replyJson } from './cloud_reply';
+import { messageOf } from './cloud_reply';
+import { cloudRequest } from './cloud_request';
 import { t } from '../../i18n';
 import { en } from '../../i18n/en';
 import { isNumber, isObject, numValue, type JsonValue } from '../../wire/json';
-import { adapters } from '../../platform/index';
 
 /** A session as the auth service issues it; `expires_at` is on the phone's own clock. */
 export interface Session {
@@ -28,6 +28,8 @@ export interface Session {
 
 /** The service refused the refresh token: the session it belonged to is over. */
 export class AuthRefusedError extends Error {
+  readonly kind = 'sessionEnded';
+
   constructor(
     message: string,
     readonly status: number,
@@ -39,6 +41,8 @@ export class AuthRefusedError extends Error {
 
 /** The service could not give a usable session now; the session held is kept. */
 export class AuthServiceError extends Error {
+  readonly kind = 'cloudUnreachable';
+
   constructor(
     message: string,
     readonly status: number,
@@ -125,19 +129,16 @@ export class AuthClient {
   /** One refresh-token exchange. Fails with `AuthRefusedError` or `AuthServiceError`. */
   async refresh(refreshToken: string): Promise<Session> {
     if (refreshToken === '') throw new AuthRefusedError(t('error.emptyRefreshToken'), 0);
-    const res = await adapters.http({
+    const res = await cloudRequest({
       method: 'POST',
       url: `${this.url}/auth/v1/token?grant_type=refresh_token`,
-      headers: {
-        'content-type': 'application/json',
-        apikey: this.key,
-        authorization: `Bearer ${this.key}`,
-      },
-      body: JSON.stringify({ refresh_token: refreshToken }),
+      key: this.key,
+      authorization: `Bearer ${this.key}`,
+      body: { refresh_token: refreshToken },
       timeoutMs: REFRESH_TIMEOUT_MS,
     });
-    const reply = replyJson(res);
-    if (isSuccess(res.status)) {
+    const reply = res.jsonOrNothing();
+    if (res.ok) {
       const session = sessionFromReply(reply, this.clock());
       if (!session) throw new AuthServiceError(t('error.unusableSession'), res.status);
       return session;
@@ -150,10 +151,11 @@ export class AuthClient {
 
   /** Tells the service that this device's session has ended. */
   async logout(accessToken: string): Promise<void> {
-    await adapters.http({
+    await cloudRequest({
       method: 'POST',
       url: `${this.url}/auth/v1/logout?scope=local`,
-      headers: { apikey: this.key, authorization: `Bearer ${accessToken}` },
+      key: this.key,
+      authorization: `Bearer ${accessToken}`,
       timeoutMs: LOGOUT_TIMEOUT_MS,
     });
   }

@@ -103,7 +103,7 @@ describe('restoring at start', () => {
   ])('ignores a stored text that is %s and logs it without its content', async (_, text) => {
     const s = await started(text);
     expect(s.held).toBe(false);
-    expect(await s.authorization()).toBe(`Bearer ${TEST_KEY}`);
+    await expect(s.authorization()).rejects.toMatchObject({ kind: 'sessionEnded' });
     expect(warn).toHaveBeenCalled();
     expect(warned()).not.toMatch(/secret/);
     expect(cloud.server.requests).toHaveLength(0);
@@ -158,9 +158,13 @@ describe('restoring at start', () => {
 });
 
 describe('authorization of a read', () => {
-  it('is the publishable key without a session', async () => {
+  it('fails at once without a session, never falling back to the publishable key', async () => {
     const s = await started();
-    expect(await s.authorization()).toBe(`Bearer ${TEST_KEY}`);
+    await expect(s.authorization()).rejects.toMatchObject({
+      kind: 'sessionEnded',
+      message: 'Remote session expired. Connect once on the shop WiFi to refresh it.',
+    });
+    expect(cloud.server.requests).toHaveLength(0);
   });
 
   it('shares one refresh among concurrent callers', async () => {
@@ -180,14 +184,19 @@ describe('authorization of a read', () => {
     expect(s.held).toBe(true);
   });
 
-  it.each([
-    ['is refused', REFUSED],
-    ['fails', { status: 502, body: {} }],
-  ])('uses the old token within the margin when the refresh %s', async (_, reply) => {
+  it('uses the old token within the margin when the refresh fails', async () => {
     const s = await started(storedSession(7, now + HOUR));
     now += HOUR - 10_000;
-    cloud.token = () => reply;
+    cloud.token = () => ({ status: 502, body: {} });
     expect(await s.authorization()).toBe('Bearer at-7');
+  });
+
+  it('fails with the refusal within the margin: the refused session is over', async () => {
+    const s = await started(storedSession(7, now + HOUR));
+    now += HOUR - 10_000;
+    cloud.token = () => REFUSED;
+    await expect(s.authorization()).rejects.toMatchObject({ kind: 'sessionEnded' });
+    expect(s.held).toBe(false);
   });
 });
 
@@ -491,7 +500,7 @@ describe('signing out', () => {
     const [req] = cloud.requests('/auth/v1/logout');
     expect(req.url).toBe('/auth/v1/logout?scope=local');
     expect(req.headers.authorization).toBe('Bearer at-7');
-    expect(await s.authorization()).toBe(`Bearer ${TEST_KEY}`);
+    await expect(s.authorization()).rejects.toMatchObject({ kind: 'sessionEnded' });
   });
 
   it('completes without a network', async () => {

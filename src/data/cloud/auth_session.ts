@@ -24,8 +24,14 @@ import { logLine } from './cloud_reply';
 import { t } from '../../i18n';
 import { en } from '../../i18n/en';
 import { adapters } from '../../platform/index';
+import { ClassifiedFailure } from '../../platform/failure';
 
 export const EXPIRED_ON_ARRIVAL = en['error.expiredOnArrival'];
+
+/** The failure of a read without a session: the owner is told how to get one back. */
+export function sessionEnded(): ClassifiedFailure {
+  return new ClassifiedFailure('sessionEnded', t('login.expired'));
+}
 
 export interface AuthSessionOptions {
   /** The cloud project base URL. */
@@ -116,16 +122,21 @@ export class AuthSession {
     this.unsubscribe = null;
   }
 
-  /** "Bearer " + the access token to read with, or the publishable key without a session. */
+  /**
+   * "Bearer " + the access token to read with. Without a session (none held, or it ended in
+   * the refresh in front of the read) it fails at once with the kind `sessionEnded`: a read
+   * never goes out with the publishable key alone.
+   */
   async authorization(): Promise<string> {
     const held = this.current;
-    if (!held) return `Bearer ${this.key}`;
+    if (!held) throw sessionEnded();
     if (!isExpired(held.expires_at, this.clock())) return `Bearer ${held.access_token}`;
     try {
       const fresh = await this.refresh();
-      return `Bearer ${fresh ? fresh.access_token : this.key}`;
+      if (!fresh) throw sessionEnded();
+      return `Bearer ${fresh.access_token}`;
     } catch (e) {
-      if (!(this.clock() < held.expires_at * 1000)) throw e;
+      if (!(this.clock() < held.expires_at * 1000) || !this.current) throw e;
       return `Bearer ${held.access_token}`;
     }
   }

@@ -4,7 +4,7 @@
  * installation left under the same key in the preferences store is still read, and moved.
  */
 import { sessionWith, type Session } from './auth_client';
-import { isNumber, isObject, numValue, parseJson } from '../../wire/json';
+import { isNumber, isObject, numValue, parseJson, toJson, type JsonObject } from '../../wire/json';
 import { adapters } from '../../platform/index';
 
 /** The host name of a URL in lower case, without user info and port. */
@@ -72,7 +72,8 @@ export class SessionStore {
   }
 
   write(session: Session): Promise<void> {
-    return adapters.secure.setItem(this.key, JSON.stringify(session));
+    // The app's one JSON writer: a real number in the user's data stays real across a restart.
+    return adapters.secure.setItem(this.key, toJson(session as unknown as JsonObject));
   }
 
   async remove(): Promise<void> {

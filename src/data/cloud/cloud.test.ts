@@ -1,16 +1,18 @@
 import {
   issued,
   REFUSED,
+  until,
   startMinCloud,
   storedSession,
   TEST_KEY,
   type MinCloud,
 } from '../../../test/cloud_standin_min';
-import type { Reply } from '../../../test/loopback';
+import { closedPort, type Reply } from '../../../test/loopback';
 import { Cloud } from './cloud';
 import { JsonTypeError, numText, type JsonNumber } from '../../wire/json';
 import { storageKeyFor } from './auth_store';
 import { memory } from '../../../test/platform/memory';
+import { DEFAULT_MAX_REPLY_BYTES } from '../../platform/types';
 
 const HOUR = 3_600_000;
 let cloud: MinCloud;
@@ -28,8 +30,9 @@ afterEach(async () => {
   await cloud.close();
 });
 
-async function init(stored?: string) {
-  if (stored !== undefined) memory().secure.values.set(storageKeyFor(cloud.url), stored);
+/** Sets the client up, by default holding a stored session (`at-0`) that lasts an hour. */
+async function init(stored: string | null = storedSession(0, now + HOUR)) {
+  if (stored !== null) memory().secure.values.set(storageKeyFor(cloud.url), stored);
   await Cloud.init({ url: cloud.url, key: TEST_KEY, clock: () => now, ticks: () => now });
 }
 
@@ -88,12 +91,40 @@ describe('query texts', () => {
     );
   });
 
-  it('sends the publishable key without a session', async () => {
+  it('sends the publishable key and the session’s access token', async () => {
     await Cloud.dues();
     const [req] = cloud.requests('/rest/v1/');
     expect(req.method).toBe('GET');
     expect(req.headers.apikey).toBe(TEST_KEY);
-    expect(req.headers.authorization).toBe(`Bearer ${TEST_KEY}`);
+    expect(req.headers.authorization).toBe('Bearer at-0');
+  });
+});
+
+describe('without a session', () => {
+  // Row rules hide every row from a caller with the publishable key alone: such a read would
+  // answer 200 [] and look like a shop without sales, stock or dues.
+  const SESSION_ENDED = 'Remote session expired. Connect once on the shop WiFi to refresh it.';
+
+  it.each([
+    ['the sales summary', () => Cloud.dashboard()],
+    ['the dues list', () => Cloud.dues()],
+    ['a stock search', () => Cloud.stock('para')],
+  ])('%s fails at once and sends nothing', async (_, read) => {
+    await init(null);
+    await expect(read()).rejects.toMatchObject({ kind: 'sessionEnded', message: SESSION_ENDED });
+    expect(cloud.server.requests).toHaveLength(0);
+  });
+
+  it('fails when the session ends in the refresh in front of the read', async () => {
+    await init(storedSession(7, now + HOUR));
+    // Inside the margin before expiry: the refresh runs first, and is refused.
+    now += HOUR - 5000;
+    cloud.token = () => REFUSED;
+    await expect(Cloud.dues()).rejects.toMatchObject({ kind: 'sessionEnded' });
+    expect(Cloud.signedIn).toBe(false);
+    expect(reads()).toHaveLength(0);
+    await expect(Cloud.dues()).rejects.toMatchObject({ message: SESSION_ENDED });
+    expect(reads()).toHaveLength(0);
   });
 });
 
@@ -234,6 +265,55 @@ describe('unexpected value types', () => {
   });
 });
 
+describe('numbers that must keep their digits or cannot be drawn', () => {
+  beforeEach(() => init());
+  const BIG = '9007199254740993';
+
+  it('keeps every digit of stock and dues beyond 2^53', async () => {
+    cloud.tables.products = '[{"uid":"p1","name":"A"},{"uid":"p2","name":"B"}]';
+    cloud.tables.batches =
+      `[{"product_uid":"p1","quantity":${BIG}},` +
+      '{"product_uid":"p2","quantity":9007199254740992},{"product_uid":"p2","quantity":1.5}]';
+    const rows = await Cloud.stock('');
+    expect(rows.map((r) => numText(r.stock as JsonNumber))).toEqual([BIG, BIG]);
+    cloud.tables.customers = `[{"name":"A","phone":"1","outstanding":${BIG}}]`;
+    const [due] = await Cloud.dues();
+    expect(numText(due.outstanding as JsonNumber)).toBe(BIG);
+  });
+
+  it.each([
+    ['a bill total of 1e400', () => Cloud.dashboard(), 'bills', '[{"total":1e400}]', RangeError],
+    [
+      'an outstanding of 1e400',
+      () => Cloud.dashboard(),
+      'customers',
+      '[{"outstanding":1e400}]',
+      RangeError,
+    ],
+    ['a due of 1e400', () => Cloud.dues(), 'customers', '[{"outstanding":1e400}]', RangeError],
+    ['a due as a text', () => Cloud.dues(), 'customers', '[{"outstanding":"1500"}]', JsonTypeError],
+    ['a due as a list', () => Cloud.dues(), 'customers', '[{"outstanding":[1500]}]', JsonTypeError],
+    [
+      'a quantity of -1e400',
+      () => Cloud.stock(''),
+      'batches',
+      '[{"product_uid":"p","quantity":-1e400}]',
+      RangeError,
+    ],
+    ['an MRP of 1e400', () => Cloud.stock(''), 'products', '[{"uid":"p","mrp":1e400}]', RangeError],
+  ])('%s fails the read, never giving a figure', async (_, run, table, body, kind) => {
+    cloud.tables.products = '[{"uid":"p","name":"A"}]';
+    cloud.tables[table] = body;
+    const failure = run();
+    await expect(failure).rejects.toBeInstanceOf(kind);
+    if (kind === RangeError) {
+      await expect(failure).rejects.toThrow(
+        /^Unexpected reply: \w+\.\w+ holds a number too large to show$/,
+      );
+    }
+  });
+});
+
 describe('failed reads', () => {
   beforeEach(() => init());
 
@@ -253,7 +333,7 @@ describe('failed reads', () => {
     const sent = cloud.requests('/rest/v1/customers');
     expect(sent.map((r) => r.headers['x-retry-count'])).toEqual([undefined, '1', '2']);
     expect(new Set(sent.map((r) => r.url)).size).toBe(1);
-    expect(sent.every((r) => r.headers.authorization === `Bearer ${TEST_KEY}`)).toBe(true);
+    expect(sent.every((r) => r.headers.authorization === 'Bearer at-0')).toBe(true);
   });
 
   it('does not repeat other error statuses and raises the service’s message', async () => {
@@ -308,6 +388,77 @@ describe('failed reads', () => {
   });
 });
 
+describe('the limits of a read', () => {
+  const LIMIT_MS = 2500;
+
+  beforeEach(async () => {
+    await init();
+    Cloud.readLimitMs = LIMIT_MS;
+  });
+
+  afterEach(() => {
+    Cloud.readLimitMs = 60_000;
+  });
+
+  /** How long the read ran and how it failed. */
+  async function timed(read: () => Promise<unknown>): Promise<{ ms: number; error: unknown }> {
+    const start = Date.now();
+    const error = await read().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    return { ms: Date.now() - start, error };
+  }
+
+  it('ends a stalled read within the limit, repeats included', async () => {
+    cloud.tables.customers = { hang: true };
+    const { ms, error } = await timed(() => Cloud.dues());
+    expect(ms).toBeLessThan(LIMIT_MS + 1000);
+    expect(error).toMatchObject({ kind: 'cloudUnreachable', name: 'HttpTimeoutError' });
+    expect(reads()).toHaveLength(1);
+  });
+
+  it('ends within the limit also when the refresh in front of it stalls', async () => {
+    Cloud._resetForTests();
+    cloud.token = () => ({ hang: true });
+    await init(storedSession(7, now - 1000));
+    Cloud.readLimitMs = LIMIT_MS;
+    const { ms, error } = await timed(() => Cloud.dues());
+    expect(ms).toBeLessThan(LIMIT_MS + 1000);
+    expect(error).toMatchObject({ kind: 'cloudUnreachable', name: 'HttpTimeoutError' });
+    expect(reads()).toHaveLength(0);
+  });
+
+  it('sends no repeat that the limit leaves no time for', async () => {
+    cloud.tables.customers = { status: 503, body: {} };
+    const { ms, error } = await timed(() => Cloud.dues());
+    // The first pause (1 s) leaves time for a repeat; the second (2 s) does not.
+    expect(reads()).toHaveLength(2);
+    expect(ms).toBeLessThan(LIMIT_MS);
+    expect(error).toMatchObject({ status: 503 });
+  });
+
+  it('fails with the kind cloudUnreachable and the client’s text when the cloud is not there', async () => {
+    Cloud._resetForTests();
+    const url = `http://127.0.0.1:${await closedPort()}`;
+    memory().secure.values.set(storageKeyFor(url), storedSession(0, now + HOUR));
+    await Cloud.init({ url, key: TEST_KEY, clock: () => now, ticks: () => now });
+    Cloud.readLimitMs = LIMIT_MS;
+    const { error } = await timed(() => Cloud.dues());
+    expect(error).toMatchObject({ kind: 'cloudUnreachable', message: expect.stringMatching(/.+/) });
+  });
+
+  it('fails at once on a reply over the size limit, never sending it again', async () => {
+    cloud.tables.customers = { body: Buffer.alloc(DEFAULT_MAX_REPLY_BYTES + 1, 0x20) };
+    const { error } = await timed(() => Cloud.dues());
+    expect(error).toMatchObject({
+      kind: 'cloudUnreachable',
+      message: 'Reply too large: more than 8 MiB',
+    });
+    expect(reads()).toHaveLength(1);
+  });
+});
+
 describe('a read answered that the access token has expired', () => {
   const SERVICE_AHEAD = 2 * HOUR;
   const JWT_EXPIRED: Reply = { status: 401, body: { code: 'PGRST303', message: 'JWT expired' } };
@@ -351,12 +502,12 @@ describe('a read answered that the access token has expired', () => {
     expect(Cloud.signedIn).toBe(false);
   });
 
-  it('is not refreshed without a session', async () => {
-    await init();
+  it('is neither refreshed nor sent without a session', async () => {
+    await init(null);
     cloud.tables.customers = JWT_EXPIRED;
-    await expect(Cloud.dues()).rejects.toThrow('JWT expired');
+    await expect(Cloud.dues()).rejects.toMatchObject({ kind: 'sessionEnded' });
     expect(cloud.requests('/auth/v1/token')).toHaveLength(0);
-    expect(reads()).toHaveLength(1);
+    expect(reads()).toHaveLength(0);
   });
 });
 
@@ -405,6 +556,20 @@ describe('session state', () => {
     await Cloud.signOut();
     expect(Cloud.signedIn).toBe(false);
     expect(memory().secure.values.size).toBe(0);
+  });
+
+  it('stores a refreshed session as it came: reals stay reals, long integers keep their digits', async () => {
+    const reply = JSON.stringify(issued(1, now)).replace(
+      /"user":\{[^}]*\}/,
+      '"user":{"id":"u","app_metadata":{"rate":1.0,"big":9007199254740993}}',
+    );
+    cloud.token = () => ({ body: reply });
+    await init(storedSession(7, now - 1000));
+    const key = storageKeyFor(cloud.url);
+    await until(() => memory().secure.values.get(key)?.includes('at-1') === true);
+    expect(memory().secure.values.get(key)).toContain(
+      '"user":{"id":"u","app_metadata":{"rate":1.0,"big":9007199254740993}}',
+    );
   });
 
   it('signs out without failing before init', async () => {

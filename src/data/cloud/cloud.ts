@@ -3,40 +3,45 @@
  * the remote view, and the session exchange that first obtains a session.
  *
  * Table reads are GETs below /rest/v1 with the query written in call order. Each carries
- * `apikey` and an Authorization header from the session (the publishable key when none is
- * held). Every request goes through the platform's HTTP adapter and every reply is parsed from
- * its raw text, so integers and real numbers stay apart (1500 vs 1500.0). A reply with any
- * status other than 2xx fails the read with a short text.
+ * `apikey` and the session's access token; without a session no read is sent. Every request
+ * goes through the one request path (`cloudRequest`) and every reply is parsed from its raw
+ * text, so integers and real numbers stay apart (1500 vs 1500.0). A reply with any status
+ * other than 2xx fails the read with a short text.
  */
 import { AuthSession } from './auth_session';
 import { CLOUD_KEY, CLOUD_URL } from '../../config';
 import { t } from '../../i18n';
-import { isSuccess, logLine, messageOf, oneSentence, replyJson } from './cloud_reply';
+import { messageOf, oneSentence } from './cloud_reply';
+import {
+  beforeDeadline,
+  cloudRequest,
+  CloudReply,
+  deadlineIn,
+  type Deadline,
+  type RepeatRule,
+} from './cloud_request';
 import {
   addNum,
   isNumber,
   isObject,
   JsonTypeError,
-  parseJson,
-  toJson,
-  truncInt,
+  isDrawable,
+  truncExact,
   type JsonNumber,
   type JsonObject,
   type JsonValue,
   type RowMap,
 } from '../../wire/json';
-import { bodyText } from '../../wire/charset';
-import { adapters } from '../../platform/index';
-import type { HttpResponse } from '../../platform/types';
 import { errorText } from '../../wire/text';
 import { encodeQuery } from '../../wire/url_encoding';
 
 const ACTIVATE_TIMEOUT_MS = 20_000;
-/** Limit of one attempt of a table read (the HTTP adapter needs one). */
-const READ_TIMEOUT_MS = 60_000;
-/** Pauses before the repeats of a read that met a network failure, a 503 or a 520. */
-const READ_REPEAT_PAUSES_MS = [1000, 2000, 4000];
-const REPEATED_STATUSES = [503, 520];
+/** The repeats of a read that met a network failure, a 503 or a 520, and their pauses. */
+const READ_REPEAT: RepeatRule = {
+  pausesMs: [1000, 2000, 4000],
+  statuses: [503, 520],
+  what: 'Cloud read',
+};
 /** The most dues rows one read returns (the largest amounts). */
 export const DUES_LIMIT = 300;
 const STOCK_LIMIT = 50;
@@ -65,22 +70,18 @@ export class CloudReadError extends Error {
 /** Query parameters of a table read, in the order they are sent. */
 export type QueryParams = [string, string][];
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** A 401 reply saying that the access token has expired. */
-function tokenExpired(res: HttpResponse): boolean {
-  if (res.status !== 401) return false;
-  const message = messageOf(replyJson(res), ['message', 'msg']);
+function tokenExpired(reply: CloudReply): boolean {
+  if (reply.status !== 401) return false;
+  const message = messageOf(reply.jsonOrNothing(), ['message', 'msg']);
   return message !== null && /\bexpired\b/i.test(message);
 }
 
 /** The short text of a failed read: the service's JSON message, else the status. */
-function readFailure(res: HttpResponse): CloudReadError {
+function readFailure(reply: CloudReply): CloudReadError {
   const message =
-    messageOf(replyJson(res), ['message']) ?? t('error.cloudRead', { status: res.status });
-  return new CloudReadError(message, res.status);
+    messageOf(reply.jsonOrNothing(), ['message']) ?? t('error.cloudRead', { status: reply.status });
+  return new CloudReadError(message, reply.status);
 }
 
 /** The cloud client: the project's address and key, its auth session and its table reads. */
@@ -104,19 +105,30 @@ export class CloudClient {
 
   /**
    * One GET of a table with the query parameters in order. Resolves with the rows of the reply,
-   * each a row map. A read answered 401 because the access token has expired is sent once more
-   * after a refresh of the session.
+   * each a row map. Without a session nothing is sent: the read fails at once with the kind
+   * `sessionEnded`. A read answered 401 because the access token has expired is sent once more
+   * after a refresh of the session. The whole read, refreshes and repeats included, ends within
+   * `Cloud.readLimitMs`.
    */
   async read(table: string, params: QueryParams): Promise<JsonObject[]> {
+    const deadline = deadlineIn(Cloud.readLimitMs);
     const url = `${this.url}/rest/v1/${table}?${encodeQuery(params)}`;
-    let res = await this.send(url, await this.auth.authorization());
-    if (tokenExpired(res) && this.auth.held) {
-      await this.auth.refresh();
-      res = await this.send(url, await this.auth.authorization());
+    let reply = await this.send(
+      url,
+      await beforeDeadline(this.auth.authorization(), deadline, url),
+      deadline,
+    );
+    if (tokenExpired(reply) && this.auth.held) {
+      await beforeDeadline(this.auth.refresh(), deadline, url);
+      reply = await this.send(
+        url,
+        await beforeDeadline(this.auth.authorization(), deadline, url),
+        deadline,
+      );
     }
-    if (!isSuccess(res.status)) throw readFailure(res);
+    if (!reply.ok) throw readFailure(reply);
     // A table read always answers with a list; an empty body is no answer, not "no rows".
-    const rows = parseJson(bodyText(res.contentType, res.body));
+    const rows = reply.json();
     if (!Array.isArray(rows)) throw new JsonTypeError(`the ${table} reply`, 'a list', rows);
     return rows.map((row) => {
       if (!isObject(row)) throw new JsonTypeError(`a ${table} row`, 'an object', row);
@@ -126,39 +138,39 @@ export class CloudClient {
 
   /**
    * Sends a read, and again after 1, 2 and 4 s while sending fails or the service answers 503
-   * or 520, each repeat with `X-Retry-Count`. The last outcome counts.
+   * or 520, each repeat with `X-Retry-Count`, as long as the read's limit leaves time. The last
+   * outcome counts.
    */
-  private async send(url: string, authorization: string): Promise<HttpResponse> {
-    for (let repeat = 0; ; repeat++) {
-      const headers: Record<string, string> = {
-        accept: 'application/json',
-        'accept-profile': 'public',
-        apikey: this.key,
-        authorization,
-      };
-      if (repeat > 0) headers['x-retry-count'] = String(repeat);
-      const last = repeat === READ_REPEAT_PAUSES_MS.length;
-      try {
-        const res = await adapters.http({
-          method: 'GET',
-          url,
-          headers,
-          timeoutMs: READ_TIMEOUT_MS,
-        });
-        if (last || !REPEATED_STATUSES.includes(res.status)) return res;
-        console.warn(`Cloud read: repeating after status ${res.status}`);
-      } catch (e) {
-        if (last) throw e;
-        console.warn(`Cloud read: repeating after ${logLine(e)}`);
-      }
-      await pause(READ_REPEAT_PAUSES_MS[repeat]);
-    }
+  private send(url: string, authorization: string, deadline: Deadline): Promise<CloudReply> {
+    return cloudRequest({
+      method: 'GET',
+      url,
+      key: this.key,
+      authorization,
+      headers: { accept: 'application/json', 'accept-profile': 'public' },
+      timeoutMs: Cloud.readLimitMs,
+      deadline,
+      repeat: READ_REPEAT,
+    });
   }
+}
+
+/** A number that cannot be drawn (1e400 reads as infinite): an error, never "₹Infinity". */
+function undrawable(what: string): RangeError {
+  return new RangeError(t('error.numberTooLarge', { what }));
 }
 
 function numberOrNull(v: JsonValue | undefined, what: string): JsonNumber | null {
   if (v === undefined || v === null) return null;
   if (!isNumber(v)) throw new JsonTypeError(what, 'a number or null', v);
+  if (!isDrawable(v)) throw undrawable(what);
+  return v;
+}
+
+/** A column passed through as it came (absent as null); a number in it must be drawable. */
+function passed(row: JsonObject, column: string, table: string): JsonValue {
+  const v = row[column] ?? null;
+  if (isNumber(v) && !isDrawable(v)) throw undrawable(`${table}.${column}`);
   return v;
 }
 
@@ -181,6 +193,9 @@ function cleanSearch(q: string): string {
 export class Cloud {
   /** The cloud client set up by `init`. */
   static _c: CloudClient | null = null;
+
+  /** Limit of one table read, its refreshes and repeats included, in milliseconds. */
+  static readLimitMs = 60_000;
 
   /** Sets the cloud client up and restores the stored session (recovered in the background). */
   static async init(options: CloudOptions = {}): Promise<void> {
@@ -227,18 +242,15 @@ export class Cloud {
   static async enableRemote(licenseKey: string): Promise<string | null> {
     try {
       const c = Cloud.client();
-      const res = await adapters.http({
+      const res = await cloudRequest({
         method: 'POST',
         url: `${c.url}/functions/v1/activate`,
-        headers: {
-          'content-type': 'application/json',
-          apikey: c.key,
-          authorization: `Bearer ${c.key}`,
-        },
-        body: toJson({ license_key: licenseKey }),
+        key: c.key,
+        authorization: `Bearer ${c.key}`,
+        body: { license_key: licenseKey },
         timeoutMs: ACTIVATE_TIMEOUT_MS,
       });
-      const reply = parseJson(bodyText(res.contentType, res.body));
+      const reply = res.json();
       if (!isObject(reply)) throw new JsonTypeError('the activation reply', 'an object', reply);
       const refreshToken = textOrNull(reply.refresh_token, 'refresh_token');
       if (res.status !== 200 || refreshToken === null) {
@@ -296,9 +308,9 @@ export class Cloud {
       ['limit', String(DUES_LIMIT)],
     ]);
     return rows.map((r) => ({
-      name: r.name ?? null,
-      phone: r.phone ?? null,
-      outstanding: r.outstanding ?? null,
+      name: passed(r, 'name', 'customers'),
+      phone: passed(r, 'phone', 'customers'),
+      outstanding: numberOrNull(r.outstanding, 'customers.outstanding'),
     }));
   }
 
@@ -320,7 +332,7 @@ export class Cloud {
       if (typeof p.uid !== 'string') throw new JsonTypeError('products.uid', 'a text', p.uid);
       return p.uid;
     });
-    const totals = new Map<string, number>();
+    const totals = new Map<string, JsonNumber>();
     if (uids.length > 0) {
       const batches = await c.read('batches', [
         ['select', 'product_uid,quantity'],
@@ -331,12 +343,14 @@ export class Cloud {
         const uid = textOrNull(batch.product_uid, 'batches.product_uid');
         if (uid === null) continue;
         const quantity = numberOrNull(batch.quantity, 'batches.quantity');
-        totals.set(uid, (totals.get(uid) ?? 0) + (quantity === null ? 0 : truncInt(quantity)));
+        // Cut before adding, exactly: 2^53 + 1 stays 9007199254740993.
+        const whole = quantity === null ? 0 : (truncExact(quantity) ?? 0);
+        totals.set(uid, addNum(totals.get(uid) ?? 0, whole));
       }
     }
     return products.map((p, i) => {
       const row: RowMap = {};
-      for (const column of STOCK_COLUMNS) row[column] = p[column] ?? null;
+      for (const column of STOCK_COLUMNS) row[column] = passed(p, column, 'products');
       row.stock = totals.get(uids[i]) ?? 0;
       return row;
     });

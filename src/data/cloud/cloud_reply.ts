@@ -1,29 +1,13 @@
 /**
- * Reading the cloud's replies: the body as JSON (or nothing when it is not JSON), and the short
- * text of an error reply that the app may show. A shown text is the service's own JSON message,
+ * Texts of the cloud's replies: the short text of an error reply that the app may show, and
+ * log lines. A shown text is the service's own JSON message,
  * on one line and at most one sentence; a body that is not JSON (a proxy's HTML page, say) is
  * never shown.
  */
-import { isObject, parseJson, type JsonObject, type JsonValue } from '../../wire/json';
-import { bodyText } from '../../wire/charset';
-import type { HttpResponse } from '../../platform/types';
+import { isObject, type JsonObject, type JsonValue } from '../../wire/json';
 
 /** Longest error text shown, in characters. */
 const MAX_SHOWN = 160;
-
-export function isSuccess(status: number): boolean {
-  return status >= 200 && status < 300;
-}
-
-/** The reply's body as JSON, or undefined when it is empty, not text or not JSON. */
-export function replyJson(res: HttpResponse): JsonValue | undefined {
-  try {
-    const text = bodyText(res.contentType, res.body);
-    return text.trim() === '' ? undefined : parseJson(text);
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * A text as shown in an error line: control characters and runs of white space as one space,

@@ -7,6 +7,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 
 import { Api, Pairing } from './api';
 import { Real } from '../../wire/json';
+import { failureKind } from '../../platform/failure';
 import {
   swapAdapters,
   type HttpRequest,
@@ -55,7 +56,8 @@ describe('Pairing.tryParse', () => {
     ['a fractional port', '{"host":"h","port":47615.9,"token":"t"}', ['h', 47615, 't']],
     ['a negative fraction', '{"host":"h","port":-3.7,"token":"t"}', ['h', -3, 't']],
     ['an exponent port', '{"host":"h","port":8.08e3,"token":"t"}', ['h', 8080, 't']],
-    ['empty host and token, port 0', '{"host":"","port":0,"token":""}', ['', 0, '']],
+    ['an empty token, port 0', '{"host":"h","port":0,"token":""}', ['h', 0, '']],
+    ['an empty host', '{"host":"","port":1,"token":"t"}', null],
     ['a port above 65535', '{"host":"h","port":70000,"token":"t"}', ['h', 70000, 't']],
     ['text beyond ASCII', '{"host":"दुकान","port":1,"token":"₹"}', ['दुकान', 1, '₹']],
     ['a port in quotes', '{"host":"h","port":"47615","token":"t"}', null],
@@ -117,6 +119,36 @@ describe('Pairing.tryParse', () => {
 
   it('builds base from host and port, with no trailing slash', () => {
     expect(new Pairing('shop-pc', 8080, 't').base).toBe('http://shop-pc:8080');
+  });
+
+  // The host goes into the request URL as it is: it must not be able to move the request.
+  it.each([
+    ['shop-pc', 'shop-pc', 'http://shop-pc:1'],
+    ['shop-pc.local', 'shop-pc.local', 'http://shop-pc.local:1'],
+    ['192.168.1.20', '192.168.1.20', 'http://192.168.1.20:1'],
+    ['fe80::1', 'fe80::1', 'http://[fe80::1]:1'],
+    ['[fd00::a:1]', 'fd00::a:1', 'http://[fd00::a:1]:1'],
+    ['::ffff:192.168.1.20', '::ffff:192.168.1.20', 'http://[::ffff:192.168.1.20]:1'],
+    ['1:2:3:4:5:6:7:8', '1:2:3:4:5:6:7:8', 'http://[1:2:3:4:5:6:7:8]:1'],
+    ['evil.example/x?', null, null],
+    ['192.168.1.20/api/stock#', null, null],
+    ['192.168.1.20?q=', null, null],
+    ['192.168.1.20#', null, null],
+    ['user@evil.example', null, null],
+    ['192.168.1.20:8080', null, null],
+    ['shop pc', null, null],
+    ['192.168.1.256', null, null],
+    ['192.168.001.020', null, null],
+    ['3232235796', null, null],
+    ['-shop', null, null],
+    ['1:2:3:4:5:6:7:8:9', null, null],
+    ['1::2::3', null, null],
+    ['fe80::1%eth0', null, null],
+    ['[shop-pc]', null, null],
+  ])('the host %j gives %j', (host, kept, base) => {
+    const p = Pairing.tryParse(JSON.stringify({ host, port: 1, token: 't' }));
+    expect(p?.host ?? null).toBe(kept);
+    expect(p?.base ?? null).toBe(base);
   });
 });
 
@@ -272,6 +304,23 @@ describe('request envelope', () => {
     const server = await pc(reply);
     Api.current = pairingOf(server);
     await expect(Api.ping()).rejects.toThrow(failure);
+  });
+
+  it.each<[string, Reply, string, string | undefined]>([
+    ['401', { status: 401, body: {} }, 'Pairing rejected (bad token)', 'rejected'],
+    ['503', { status: 503, body: {} }, 'Server error 503', 'pcError'],
+    ['302', { status: 302, headers: { location: '/' } }, 'Server error 302', 'pcError'],
+  ])('says what kind a %s reply is, keeping its text', async (_name, reply, message, kind) => {
+    Api.current = pairingOf(await pc(reply));
+    await expect(Api.ping()).rejects.toMatchObject({ message, kind });
+    await expect(Api.scanInvoice([])).rejects.toMatchObject({ message, kind });
+  });
+
+  it('marks no kind on a rejected admin sign-in, which is not about the pairing', async () => {
+    Api.current = pairingOf(await pc({ status: 401, body: {} }));
+    const failure = await Api.adminAuth('a', 'b').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: 'Wrong username or password, or not an admin.' });
+    expect(failureKind(failure)).toBeNull();
   });
 
   it.each<[string, string | null, Buffer, string]>([

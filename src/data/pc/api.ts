@@ -20,6 +20,7 @@ import {
 } from '../../wire/json';
 import { bodyText } from '../../wire/charset';
 import { adapters } from '../../platform/index';
+import { ClassifiedFailure } from '../../platform/failure';
 import { DEFAULT_MAX_REPLY_BYTES, type Spool, type UploadProgress } from '../../platform/types';
 import { encodeQueryComponent } from '../../wire/url_encoding';
 
@@ -42,6 +43,47 @@ function textMember(obj: JsonObject, key: string): string | null | false {
   return typeof v === 'string' ? v : false;
 }
 
+/** A dotted-quad IPv4 address, each part 0 to 255 without leading zeros (010 reads as octal). */
+function isIpv4(text: string): boolean {
+  const parts = text.split('.');
+  return parts.length === 4 && parts.every((p) => /^(0|[1-9]\d{0,2})$/.test(p) && Number(p) <= 255);
+}
+
+/** An IPv6 address in text form (RFC 4291): eight groups, one "::", an IPv4 tail; no zone. */
+function isIpv6(text: string): boolean {
+  if (!/^[0-9A-Fa-f:.]+$/.test(text)) return false;
+  const halves = text.split('::');
+  if (halves.length > 2) return false;
+  const groups = halves.flatMap((half) => (half === '' ? [] : half.split(':')));
+  let count = groups.length;
+  if (groups.length > 0 && groups[groups.length - 1].includes('.')) {
+    if (!isIpv4(groups.pop()!)) return false;
+    count++;
+  }
+  if (!groups.every((g) => /^[0-9A-Fa-f]{1,4}$/.test(g))) return false;
+  return halves.length === 2 ? count <= 7 : count === 8;
+}
+
+/** A host name: dot-separated labels of letters, digits and inner hyphens, not all digits. */
+const HOST_NAME =
+  /^(?=.{1,253}$)[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?(?:\.[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?)*$/u;
+
+/**
+ * The host of a pairing address, or null when the text is none: a host name, an IPv4 address
+ * or an IPv6 address (bare or in brackets; kept bare). Anything else, such as a text holding
+ * "/", "?", "#", "@" or a space, would change where a request goes and is refused.
+ */
+export function pairingHost(text: string): string | null {
+  if (text.startsWith('[') && text.endsWith(']')) {
+    const inner = text.slice(1, -1);
+    return isIpv6(inner) ? inner : null;
+  }
+  if (isIpv6(text) || isIpv4(text)) return text;
+  if (!HOST_NAME.test(text)) return null;
+  // A name whose last label is all digits is meant as an address: it must be a valid one.
+  return /(^|\.)\d+$/.test(text) ? null : text;
+}
+
 /** Where the shop PC is and which pairing token it accepts. */
 export class Pairing {
   constructor(
@@ -50,15 +92,20 @@ export class Pairing {
     readonly token: string,
   ) {}
 
-  /** "http://host:port", with no trailing slash; every request URL is this plus a path. */
+  /**
+   * "http://host:port", with no trailing slash, an IPv6 address in brackets; every request URL
+   * is this plus a path.
+   */
   get base(): string {
-    return `http://${this.host}:${this.port}`;
+    const host = this.host.includes(':') ? `[${this.host}]` : this.host;
+    return `http://${host}:${this.port}`;
   }
 
   /**
    * The pairing in a QR code's text (a JSON object with `host`, `port` and `token`), or null
    * when the text is not a pairing code. Never throws. A port with a fraction is cut toward
-   * zero; a port written as a JSON string is not a pairing code. Nothing else is checked.
+   * zero; a port written as a JSON string is not a pairing code. The host must be a host
+   * name or an IP address (`pairingHost`).
    */
   static tryParse(text: string): Pairing | null {
     try {
@@ -77,7 +124,8 @@ export class Pairing {
       const token = textMember(value, 'token');
       if (token === false) return null;
       if (host === null || port === null || token === null) return null;
-      return new Pairing(host, port, token);
+      const address = pairingHost(host);
+      return address === null ? null : new Pairing(address, port, token);
     } catch {
       return null;
     }
@@ -90,8 +138,8 @@ interface SendOptions {
   spool?: Spool;
   onProgress?: UploadProgress;
   timeoutMs: number;
-  /** The message of a 401 reply. */
-  on401: string;
+  /** The failure of a 401 reply. */
+  on401: () => Error;
 }
 
 /**
@@ -105,6 +153,11 @@ function pageCount(pages: JsonValue): number {
   const text = numText(pages);
   const shown = text.length > 24 ? `${text.slice(0, 24)}…` : text;
   throw new RangeError(`Unexpected reply: pages should be a page count, got ${shown}`);
+}
+
+/** The PC refused the pairing token (the kind `rejected`). */
+function pairingRejected(): ClassifiedFailure {
+  return new ClassifiedFailure('rejected', t('error.pairingRejected'));
 }
 
 /** Base64 text needs no JSON escapes; anything else is written as a JSON string. */
@@ -177,7 +230,7 @@ export class Api {
   /**
    * The one exchange with the PC: sends the request with the token header, then applies the
    * status rules. 200 completes with the reply's JSON object, 401 fails with `on401`, any other
-   * status with "Server error " and the code.
+   * status with "Server error " and the code (the kind `pcError`).
    */
   private static async _send(
     method: 'GET' | 'POST',
@@ -197,8 +250,10 @@ export class Api {
     const reply = spool
       ? await spool.send({ ...request, onProgress })
       : await adapters.http({ ...request, body });
-    if (reply.status === 401) throw new Error(on401);
-    if (reply.status !== 200) throw new Error(t('error.server', { status: reply.status }));
+    if (reply.status === 401) throw on401();
+    if (reply.status !== 200) {
+      throw new ClassifiedFailure('pcError', t('error.server', { status: reply.status }));
+    }
     const value = parseJson(reply.text ?? bodyText(reply.contentType, reply.body));
     if (!isObject(value)) throw new JsonTypeError('the reply', 'a JSON object', value);
     return value;
@@ -209,7 +264,7 @@ export class Api {
     const p = Api._pairing(pairing);
     return Api._send('GET', path, p, {
       timeoutMs: Api.timeouts.get,
-      on401: t('error.pairingRejected'),
+      on401: pairingRejected,
     });
   }
 
@@ -269,7 +324,7 @@ export class Api {
         spool,
         onProgress,
         timeoutMs: Api.timeouts.scan,
-        on401: t('error.pairingRejected'),
+        on401: pairingRejected,
       });
     } finally {
       await spool.remove();
@@ -285,7 +340,7 @@ export class Api {
     return Api._send('POST', '/api/auth', pairing, {
       body: toJson({ username, password }),
       timeoutMs: Api.timeouts.auth,
-      on401: t('error.adminRejected'),
+      on401: () => new Error(t('error.adminRejected')),
     });
   }
 }
