@@ -29,7 +29,8 @@ import { useNavigation } from '../ui/stack';
 import { useOnce } from '../ui/once';
 import { RemoteAuth } from '../data/remote_auth';
 import { Repo } from '../data/repo';
-import { errorText } from '../wire/text';
+import { errorText, failureHint, ownError, type ShownError } from '../wire/text';
+import { ErrorText } from '../ui/error_text';
 import { BRAND_BLUE, colors, CORNER_RADIUS, textInput } from '../ui/theme';
 
 type MenuValue = 'enable' | 'disable' | 'lock' | 'unpair';
@@ -58,6 +59,8 @@ export function HomeScreen() {
   // In cloud mode the check needs no request, so its outcome is there from the first frame.
   const [shop, setShop] = useState(() => (Repo.isCloud ? remoteShop() : APP_TITLE));
   const [online, setOnline] = useState(() => (Repo.isCloud ? Cloud.signedIn : false));
+  // The next step after a failed check, by what kind of failure it was.
+  const [checkHint, setCheckHint] = useState<string | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [refreshing, setRefreshing] = useState(false);
   const [menu, setMenu] = useState<MenuEntry[] | null>(null);
@@ -78,9 +81,11 @@ export function HomeScreen() {
       if (!shown()) return;
       setShop(shopTitle(reply.shop));
       setOnline(true);
-    } catch {
+      setCheckHint(null);
+    } catch (e) {
       if (!shown()) return;
       setOnline(false);
+      setCheckHint(failureHint(e));
     }
   };
 
@@ -283,6 +288,11 @@ export function HomeScreen() {
       accessibilityLabel={t('home.a11y')}
     >
       {_statusChip()}
+      {!cloud && !online && checkHint !== null ? (
+        <Text variant="bodyMedium" style={styles.checkHint} accessibilityLiveRegion="polite">
+          {checkHint}
+        </Text>
+      ) : null}
       <View style={styles.gap} />
       {!cloud && _tile('document-scanner', t('home.tile.scan'), t('home.tile.scanSub'), 'Scan')}
       {_tile('inventory-2', t('home.tile.stock'), t('home.tile.stockSub'), 'Stock')}
@@ -370,16 +380,16 @@ export function EnableRemoteDialog({
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [step, setStep] = useState<EnableStep>('pc');
   // Set at once, before the disabled buttons are drawn: a second tap starts no second run.
   const once = useOnce();
 
-  const fail = (message: string) => {
+  const fail = (message: string, hint: string | null = null) => {
     run?.ended(message);
     if (!shown()) return;
     setBusy(false);
-    setError(message);
+    setError(ownError(message, hint));
   };
   const reach = (next: EnableStep) => {
     if (shown()) setStep(next);
@@ -389,7 +399,7 @@ export function EnableRemoteDialog({
     const user = username.trim();
     const pass = password;
     if (user === '' || pass === '') {
-      setError(t('enable.missing'));
+      setError(ownError(t('enable.missing')));
       return;
     }
     run?.started();
@@ -412,7 +422,7 @@ export function EnableRemoteDialog({
       reach('cloud');
       const refused = await Cloud.enableRemote(credential);
       if (refused !== null) {
-        fail(t('enable.cloudFailed', { reason: refused }));
+        fail(t('enable.cloudFailed', { reason: refused }), t('hint.cloud'));
         return;
       }
 
@@ -442,7 +452,8 @@ export function EnableRemoteDialog({
       run?.ended(null);
       if (shown()) close(true);
     } catch (e) {
-      fail(errorText(e));
+      // Here a refusal is of the admin's sign-in, not of the pairing code.
+      fail(errorText(e), failureHint(e, { rejected: 'hint.adminRejected' }));
     }
   };
 
@@ -472,16 +483,7 @@ export function EnableRemoteDialog({
           autoCorrect={false}
           accessibilityLabel={t('common.password')}
         />
-        {error !== null && (
-          <Text
-            variant="bodySmall"
-            style={styles.error}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-          >
-            {error}
-          </Text>
-        )}
+        {error !== null && <ErrorText error={error} />}
         {busy && (
           <Text variant="bodySmall" style={styles.grey} accessibilityLiveRegion="polite">
             {t(`enable.step.${step}` as const)}
@@ -534,6 +536,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   chipText: { fontWeight: 'bold', flexShrink: 1 },
+  checkHint: { color: colors.slate, marginTop: 8 },
   gap: { height: 16 },
   tile: { marginBottom: 12, borderRadius: 14, backgroundColor: colors.white },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
