@@ -154,14 +154,14 @@ export const hi: { readonly [K in TextKey]: string } = {
   'error.unanswered': 'दुकान के PC से जवाब नहीं आया।',
   'error.cloud': 'दुकान का क्लाउड डेटा नहीं मिल पाया।',
   'error.unexpectedReply': 'जवाब समझ नहीं आया: {what} {expected} होना चाहिए था, पर {got} आया',
-  'error.cloudRead': 'क्लाउड से पढ़ नहीं पाए ({status})',
+  'error.cloudRead': 'क्लाउड से डेटा नहीं मिला ({status})',
   'error.cloudActivation': 'क्लाउड चालू नहीं हो पाया ({status})',
   'error.emptyRefreshToken': 'रिफ़्रेश टोकन खाली है',
   'error.unusableSession': 'क्लाउड से मिला सेशन काम नहीं कर रहा',
   'error.expiredOnArrival': 'क्लाउड से मिला टोकन पहले ही खत्म हो चुका था',
   'error.authReply': 'क्लाउड के साइन इन का जवाब समझ नहीं आया',
-  'error.refreshFailed': 'सेशन रिफ़्रेश नहीं हुआ ({status})',
-  'error.fileUnreadable': '{path} नहीं पढ़ पाए (स्थिति {status})',
+  'error.refreshFailed': 'रिमोट सेशन नया नहीं हो पाया ({status})',
+  'error.fileUnreadable': '{path} नहीं पढ़ पाए (कोड {status})',
   'error.spoolFull': 'अपलोड तैयार करने के लिए फ़ोन में जगह नहीं है। थोड़ी जगह खाली करके फिर भेजें।',
 
   // The next step under an error, by the kind of failure

@@ -65,6 +65,9 @@ function entryOf(state: unknown): EntryState | null {
     : null;
 }
 
+/** What the stack tells the history it follows; nothing while none is followed. */
+let following: { pushed(depth: number): void; popped(depth: number): void } | null = null;
+
 /** The browser's history as the stack's: one entry per page, the first page at depth 0. */
 export const pageHistory: PageHistory = {
   attach({ back, forward }) {
@@ -91,38 +94,37 @@ export const pageHistory: PageHistory = {
     const onPop = (event: PopStateEvent) => {
       const state = entryOf(event.state);
       if (!state || state.orchardlyRun !== run) {
-        // An entry of an earlier run of the app: pass over it (it leads nowhere now).
+        // An entry of an earlier run of the app (before a reload): it leads nowhere now.
         history.back();
         return;
       }
       entryDepth = state.depth;
-      if (state.depth < appDepth) {
-        appDepth = back(state.depth);
-      } else if (state.depth > appDepth) {
-        appDepth = forward(state.depth);
-      }
-      // A page that cannot come back: the browser returns to the page shown.
+      if (state.depth < appDepth) appDepth = back(state.depth);
+      else if (state.depth > appDepth) appDepth = forward(state.depth);
+      // Forward to a page that cannot come back: the browser returns to the page shown.
       if (entryDepth > appDepth) history.go(appDepth - entryDepth);
     };
     window.addEventListener('popstate', onPop);
 
-    this.pushed = (depth) => {
-      appDepth = depth;
-      entryDepth = depth;
-      history.pushState(entry(depth), '');
+    const mine = {
+      pushed(depth: number) {
+        appDepth = depth;
+        entryDepth = depth;
+        history.pushState(entry(depth), '');
+      },
+      popped(depth: number) {
+        appDepth = depth;
+        sync();
+      },
     };
-    this.popped = (depth) => {
-      appDepth = depth;
-      sync();
-    };
+    following = mine;
     return () => {
       window.removeEventListener('popstate', onPop);
-      this.pushed = () => undefined;
-      this.popped = () => undefined;
+      if (following === mine) following = null;
     };
   },
-  pushed: () => undefined,
-  popped: () => undefined,
+  pushed: (depth) => following?.pushed(depth),
+  popped: (depth) => following?.popped(depth),
   shown(title, language) {
     if (typeof document === 'undefined') return;
     document.title = title;
