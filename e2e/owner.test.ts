@@ -46,7 +46,7 @@ function focused(f: Flow) {
   });
 }
 
-it('tells a closed program and a PC that does not answer apart, each with its next step', async () => {
+it('tells a closed program, a PC that does not answer and no network apart, each with its next step', async () => {
   const f = await begin('owner-failure-hints');
   const { page, pc } = f;
   await pairWith(f, await closedPort());
@@ -69,6 +69,14 @@ it('tells a closed program and a PC that does not answer apart, each with its ne
   // No engine's words and no address reach the owner.
   const body = await page.locator('body').innerText();
   expect(body).not.toMatch(/Failed to fetch|Timed out|http:\/\//);
+
+  // The browser knows it is on no network at all.
+  pc.setFaults({ hang: false });
+  await f.context.setOffline(true);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await page.getByRole('alert').filter({ hasText: en['error.offline'] }).waitFor();
+  await page.getByText(en['hint.offline']).waitFor();
+  await f.context.setOffline(false);
 });
 
 it('opens the reminder for a number written with the trunk 0 in international form', async () => {
