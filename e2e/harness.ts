@@ -29,6 +29,7 @@ export const CLOUD_PORTS = {
   hostile: 54392,
   hindi: 54393,
   gateAndHome: 54394,
+  owner: 54395,
 } as const;
 
 /** What a file of flows sets for its browser contexts besides the viewport. */

@@ -16,6 +16,7 @@ it('pairs by hand in Hindi and shows the home hub in Hindi', async () => {
   const f = await begin('hindi-pair-home');
   const { page, pc } = f;
   await page.getByText(hi['pair.subtitle']).waitFor();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
   await page.getByRole('button', { name: hi['pair.scanQr'] }).waitFor();
   await page.getByText(hi['pair.hint']).waitFor();
   await f.a11y('Pairing (Hindi)');

@@ -1,6 +1,6 @@
 /** Start-up, the root app object and the gate that picks the first screen. */
 import { registerRootComponent } from 'expo';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
 
@@ -10,7 +10,7 @@ import { deferredScreens } from './deferred_screens';
 import { AppIcon } from '../ui/icons';
 import { APP_TITLE } from '../config';
 import { withErrorBoundary } from '../ui/error_boundary';
-import { t, type TextKey } from '../i18n';
+import { currentLanguage, t, type TextKey } from '../i18n';
 import { en } from '../i18n/en';
 import { DialogHost, SnackHost, useNavigator, useShown, type RouteName } from '../ui/nav';
 import { adapters } from '../platform';
@@ -20,7 +20,6 @@ import { AppMode, Repo } from '../data/repo';
 import { PairScreen, QrScanPage } from '../screens/pair_screen';
 import { buildTheme, colors, filledButton } from '../ui/theme';
 
-const theme = buildTheme();
 /** How long after start-up the upload spools of an earlier run are cleared away. */
 const LEFTOVER_CLEANUP_DELAY_MS = 2000;
 
@@ -67,6 +66,9 @@ function appScreens(): Record<RouteName, ScreenConfig> {
  */
 export function OrchardlyApp({ initialRoute = 'Gate' }: { initialRoute?: RouteName }) {
   const [screens] = useState(appScreens);
+  // The type scale follows the language of the texts (Hindi reads at larger sizes).
+  const language = currentLanguage();
+  const theme = useMemo(() => buildTheme(language), [language]);
   return (
     <PaperProvider theme={theme.paper} settings={paperSettings}>
       <PageStack screens={screens} initialRoute={initialRoute} />

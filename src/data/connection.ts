@@ -8,6 +8,7 @@
  * flight is kept here, so Home can wait for it and show what it changed.
  */
 import { t } from '../i18n';
+import { ClassifiedFailure } from '../platform/failure';
 import { isObject, JsonTypeError, textOrEmpty, valueText, type JsonObject } from '../wire/json';
 import { errorText } from '../wire/text';
 import { Cloud } from './cloud/cloud';
@@ -128,8 +129,10 @@ async function enableSteps(
 
     onStep('cloud');
     const refused = await Cloud.enableRemote(credential);
-    if (refused !== null)
-      return { enabled: false, error: t('enable.cloudFailed', { reason: refused }) };
+    if (refused !== null) {
+      const error = t('enable.cloudFailed', { reason: refused });
+      return { enabled: false, error, failure: new ClassifiedFailure('cloudUnreachable', error) };
+    }
 
     const verifier = reply.verifier;
     if (!isObject(verifier)) throw new JsonTypeError('verifier', 'an object', verifier);

@@ -34,6 +34,49 @@ describe('the catalogues', () => {
     expect(naming.filter((k) => !hi[k].includes(APP_TITLE))).toEqual([]);
   });
 
+  it('writes Hindi with no Latin words but the names the owner sees on the PC and the phone', () => {
+    // Brand, device and menu names as the PC and the phone write them; placeholders aside.
+    const KEPT = new Set(
+      'Orchardly ERP PC WiFi QR IP MRP WhatsApp Cloud Sync Settings Data Connect Phone x.x'.split(
+        ' ',
+      ),
+    );
+    const foreign = keys.flatMap((k) =>
+      (hi[k].replace(/\{\w+\}/g, '').match(/[A-Za-z][A-Za-z.]*/g) ?? [])
+        .filter((w) => !KEPT.has(w))
+        .map((w) => `${k}: ${w}`),
+    );
+    expect(foreign).toEqual([]);
+  });
+
+  it('shows no address in any Hindi text', () => {
+    expect(keys.filter((k) => /\{url\}|https?:/.test(hi[k]))).toEqual([]);
+  });
+
+  // Word order as a Hindi speaker says it, the values where the sentence puts them.
+  it.each<[TextKey, Record<string, string | number> | undefined, string]>([
+    ['scan.send', { count: 4 }, '4 पेज भेजें'],
+    ['scan.sent', { count: 4 }, '4 पेज भेज दिए — PC पर जाँचें'],
+    ['stock.scanned', { code: '8901' }, 'स्कैन किया: 8901'],
+  ])('%s reads %s', (key, params, text) => {
+    expect(fill(hi[key], params)).toBe(text);
+  });
+
+  it('calls the pairing code a code, as the pairing screen labels it', () => {
+    expect(hi['pair.code']).toContain('कोड');
+    for (const key of ['error.pairingRejected', 'hint.rejected'] as const) {
+      expect(hi[key]).toContain('कोड');
+      expect(hi[key]).not.toContain('टोकन');
+    }
+  });
+
+  it('has the phone, not the PC, take the invoice photos', () => {
+    // The remote view cannot send invoices: they are photographed on the phone on the shop WiFi.
+    expect(hi['login.info']).toContain('फ़ोटो');
+    expect(hi['login.info']).toContain('WiFi');
+    expect(hi['login.info']).not.toMatch(/स्कैनिंग .*PC पर/);
+  });
+
   it('keeps the customer reminder out of both catalogues', () => {
     const reminderPieces = ['gentle reminder', 'Kindly clear it', 'outstanding balance of'];
     const holding = keys.filter((k) => reminderPieces.some((p) => en[k].includes(p)));

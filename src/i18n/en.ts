@@ -147,7 +147,10 @@ export const en = {
   'error.pairingRejected': 'Pairing rejected (bad token)',
   'error.adminRejected': 'Wrong username or password, or not an admin.',
   'error.server': 'Server error {status}',
-  'error.timeout': 'Timed out after {seconds} seconds waiting for {url}',
+  'error.offline': 'This phone is not connected to any network.',
+  'error.refused': 'The shop PC refused the connection.',
+  'error.unanswered': 'The shop PC did not answer.',
+  'error.cloud': "Could not reach the shop's cloud copy.",
   'error.unexpectedReply': 'Unexpected reply: {what} should be {expected}, got {got}',
   'error.numberTooLarge': 'Unexpected reply: {what} holds a number too large to show',
   'error.cloudRead': 'Cloud read failed ({status})',
@@ -160,6 +163,22 @@ export const en = {
   'error.fileUnreadable': 'Could not read {path} (status {status})',
   'error.spoolFull':
     'Not enough free storage to prepare the upload. Free some space and send again.',
+
+  // The next step under an error, by the kind of failure
+  'hint.offline': 'Turn on WiFi or mobile data, then try again.',
+  'hint.refused':
+    'The PC is on but its billing program is closed. Open the program on the PC, then try again.',
+  'hint.unanswered':
+    "Check that the shop PC is switched on, that this phone is on the shop's WiFi and that the PC's address is right, then try again.",
+  'hint.rejected':
+    'The PC did not accept this pairing code. Scan the QR on the PC again (Settings → Data → Connect Phone).',
+  'hint.adminRejected': 'Check the admin username and password on the PC, then try again.',
+  'hint.pcError':
+    'The program on the PC reported a problem. Try again; if it keeps happening, restart the program on the PC.',
+  'hint.cloud': "Check this phone's internet connection, then try again in a few minutes.",
+  'hint.sessionEnded': 'On the shop WiFi, open the menu on Home and turn on remote access again.',
+  'hint.wrongPassword': 'Type the password of the admin named above, as on the PC.',
+  'hint.other': 'Try again. If it keeps failing, close the app and open it again.',
 } as const;
 
 export type TextKey = keyof typeof en;

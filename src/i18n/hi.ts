@@ -22,12 +22,12 @@ export const hi: { readonly [K in TextKey]: string } = {
   'camera.webUnavailable': 'ब्राउज़र में कैमरा नहीं चलता',
 
   // Pairing screen and QR page
-  'pair.subtitle': 'एक ही WiFi पर अपनी दुकान के PC से जोड़ें',
+  'pair.subtitle': 'फ़ोन को दुकान के PC से जोड़ें — दोनों एक ही WiFi पर हों',
   'pair.scanQr': 'PC का QR स्कैन करें',
   'pair.hint': 'PC पर: Settings → Data → Connect Phone',
   'pair.connecting': 'जोड़ रहे हैं',
   'pair.showManual': 'जानकारी खुद भरें',
-  'pair.hideManual': 'खुद भरना बंद करें',
+  'pair.hideManual': 'खुद भरने वाले खाने छिपाएँ',
   'pair.host': 'PC का IP पता',
   'pair.hostHint': '192.168.x.x',
   'pair.port': 'पोर्ट',
@@ -46,13 +46,13 @@ export const hi: { readonly [K in TextKey]: string } = {
   'home.enableRemote': 'रिमोट एक्सेस चालू करें',
   'home.disableRemote': 'रिमोट एक्सेस बंद करें',
   'home.lock': 'लॉक करें (साइन आउट)',
-  'home.unpair': 'PC से कनेक्शन हटाएँ',
+  'home.unpair': 'PC से जोड़ हटाएँ',
   'home.enabled': 'रिमोट एक्सेस चालू हो गया — अब आप यह दुकान कहीं से भी देख सकते हैं।',
   'home.turnedOff': 'रिमोट एक्सेस बंद हो गया।',
   'home.notEnabled': 'रिमोट एक्सेस चालू नहीं हुआ: {error}',
   'home.status.remote': 'रिमोट व्यू (क्लाउड) · सिर्फ़ देखने के लिए',
   'home.status.online': 'PC से जुड़ा है',
-  'home.status.offline': 'PC नहीं मिल रहा — क्या एक ही WiFi पर हैं?',
+  'home.status.offline': 'PC से जुड़ नहीं पा रहे — क्या फ़ोन दुकान के WiFi पर है?',
   'home.tile.scan': 'खरीद बिल स्कैन',
   'home.tile.scanSub': 'खरीद बिल की फ़ोटो लें (कई पेज)',
   'home.tile.stock': 'स्टॉक देखें',
@@ -61,11 +61,12 @@ export const hi: { readonly [K in TextKey]: string } = {
   'home.tile.salesSub': 'बिक्री, बिल और बकाया एक नज़र में',
   'home.tile.dues': 'बकाया और रिमाइंडर',
   'home.tile.duesSub': 'उधार वाले ग्राहक + एक टैप में WhatsApp रिमाइंडर',
-  'home.card.sub': 'यह दुकान कहीं से भी देखें (सिर्फ़ देखने के लिए)। PC पर Cloud Sync चालू होना चाहिए।',
+  'home.card.sub':
+    'दुकान से दूर रहकर भी स्टॉक, बिक्री और बकाया देखें (बदलाव नहीं कर सकते)। इसके लिए PC पर Cloud Sync चालू होना चाहिए।',
 
   // Enable-remote dialog
   'enable.intro':
-    'PC के ADMIN खाते से साइन इन करें। फिर यह फ़ोन इस दुकान को दूर से देख सकेगा (सिर्फ़ देखने के लिए)।',
+    'PC पर जो एडमिन खाता है, उसी का यूज़रनेम और पासवर्ड डालें। फिर यह फ़ोन दुकान से दूर रहकर भी इस दुकान का हिसाब देख सकेगा (बदलाव नहीं कर सकेगा)।',
   'enable.username': 'एडमिन यूज़रनेम',
   'enable.enable': 'चालू करें',
   'enable.enabling': 'चालू कर रहे हैं',
@@ -84,17 +85,18 @@ export const hi: { readonly [K in TextKey]: string } = {
   'login.signingIn': 'साइन इन हो रहा है',
   'login.wrongPassword': 'गलत पासवर्ड।',
   'login.expired': 'रिमोट सेशन खत्म हो गया। इसे फिर चालू करने के लिए एक बार दुकान के WiFi से जुड़ें।',
-  'login.info': 'स्टॉक, बिक्री और बकाया सिर्फ़ देख सकते हैं। बिलिंग और स्कैनिंग दुकान के PC पर ही होगी।',
-  'login.useWifi': 'इसके बजाय दुकान के WiFi से जुड़ें',
+  'login.info':
+    'यहाँ स्टॉक, बिक्री और बकाया सिर्फ़ देख सकते हैं। बिल PC पर ही बनते हैं, और खरीद बिल की फ़ोटो दुकान के WiFi पर ही भेज सकते हैं।',
+  'login.useWifi': 'दुकान के WiFi पर PC से जोड़ें',
 
   // Invoice capture screen
   'scan.title': 'खरीद बिल स्कैन',
   'scan.instructions':
-    '📐 बिल को सीधा रखें और पूरा बिल कैमरे के फ्रेम में लें — अच्छी रोशनी हो, परछाई न हो, फ़ोन हिले नहीं। हर पेज की फ़ोटो लें, फिर भेजें। जाँच आपके PC पर खुलेगी।',
+    '📐 बिल को समतल रखें और पूरा बिल कैमरे के फ्रेम में लें — अच्छी रोशनी हो, परछाई न हो, फ़ोन हिले नहीं। हर पेज की फ़ोटो लें, फिर भेजें। जाँच आपके PC पर खुलेगी।',
   'scan.noPages': 'अभी कोई पेज नहीं।\nबिल की फ़ोटो लेने के लिए "पेज की फ़ोटो लें" दबाएँ।',
   'scan.capture': 'पेज की फ़ोटो लें',
   'scan.add': 'पेज जोड़ें',
-  'scan.send': 'भेजें {count}',
+  'scan.send': '{count} पेज भेजें',
   'scan.sendNone': 'भेजें',
   'scan.sending': 'भेज रहे हैं…',
   'scan.sendingA11y': 'भेज रहे हैं',
@@ -145,19 +147,37 @@ export const hi: { readonly [K in TextKey]: string } = {
 
   // Failures the app reports in its own words
   'error.notConnected': 'किसी PC से नहीं जुड़ा है',
-  'error.pairingRejected': 'PC ने पेयरिंग नहीं मानी (गलत टोकन)',
+  'error.pairingRejected': 'PC ने पेयरिंग कोड नहीं माना (कोड गलत है)',
   'error.adminRejected': 'यूज़रनेम या पासवर्ड गलत है, या यह एडमिन खाता नहीं है।',
-  'error.server': 'सर्वर एरर {status}',
-  'error.timeout': '{seconds} सेकंड तक {url} से जवाब नहीं आया',
+  'error.server': 'PC के प्रोग्राम में गड़बड़ी (कोड {status})',
+  'error.offline': 'यह फ़ोन किसी नेटवर्क से नहीं जुड़ा है।',
+  'error.refused': 'दुकान के PC ने कनेक्शन नहीं लिया।',
+  'error.unanswered': 'दुकान के PC से जवाब नहीं आया।',
+  'error.cloud': 'दुकान का क्लाउड डेटा नहीं मिल पाया।',
   'error.unexpectedReply': 'जवाब समझ नहीं आया: {what} {expected} होना चाहिए था, पर {got} आया',
   'error.numberTooLarge': 'जवाब समझ नहीं आया: {what} में इतनी बड़ी संख्या है जो दिखाई नहीं जा सकती',
-  'error.cloudRead': 'क्लाउड से पढ़ नहीं पाए ({status})',
+  'error.cloudRead': 'क्लाउड से डेटा नहीं मिला ({status})',
   'error.cloudActivation': 'क्लाउड चालू नहीं हो पाया ({status})',
   'error.emptyRefreshToken': 'रिफ़्रेश टोकन खाली है',
-  'error.unusableSession': 'साइन इन सेवा ने ऐसा सेशन भेजा जो काम नहीं करता',
-  'error.expiredOnArrival': 'साइन इन सेवा ने ऐसा टोकन भेजा जो पहले ही खत्म हो चुका है',
-  'error.authReply': 'साइन इन सेवा का जवाब समझ नहीं आया',
-  'error.refreshFailed': 'सेशन रिफ़्रेश नहीं हुआ ({status})',
-  'error.fileUnreadable': '{path} नहीं पढ़ पाए (स्थिति {status})',
+  'error.unusableSession': 'क्लाउड से मिला सेशन काम नहीं कर रहा',
+  'error.expiredOnArrival': 'क्लाउड से मिला टोकन पहले ही खत्म हो चुका था',
+  'error.authReply': 'क्लाउड के साइन इन का जवाब समझ नहीं आया',
+  'error.refreshFailed': 'रिमोट सेशन नया नहीं हो पाया ({status})',
+  'error.fileUnreadable': '{path} नहीं पढ़ पाए (कोड {status})',
   'error.spoolFull': 'अपलोड तैयार करने के लिए फ़ोन में जगह नहीं है। थोड़ी जगह खाली करके फिर भेजें।',
+
+  // The next step under an error, by the kind of failure
+  'hint.offline': 'फ़ोन में WiFi या मोबाइल डेटा चालू करें, फिर दोबारा कोशिश करें।',
+  'hint.refused': 'PC चालू है, पर उसका बिलिंग प्रोग्राम बंद है। PC पर प्रोग्राम खोलें, फिर दोबारा कोशिश करें।',
+  'hint.unanswered':
+    'देखें कि दुकान का PC चालू है, यह फ़ोन दुकान के WiFi से जुड़ा है और PC का पता सही भरा है, फिर दोबारा कोशिश करें।',
+  'hint.rejected':
+    'PC ने यह पेयरिंग कोड नहीं माना। PC पर QR फिर से स्कैन करें (Settings → Data → Connect Phone)।',
+  'hint.adminRejected': 'PC वाला एडमिन यूज़रनेम और पासवर्ड जाँचें, फिर दोबारा कोशिश करें।',
+  'hint.pcError':
+    'PC के प्रोग्राम में कोई दिक्कत आई। दोबारा कोशिश करें; बार-बार हो तो PC पर प्रोग्राम बंद करके फिर खोलें।',
+  'hint.cloud': 'फ़ोन का इंटरनेट जाँचें, फिर कुछ मिनट बाद दोबारा कोशिश करें।',
+  'hint.sessionEnded': 'दुकान के WiFi पर, होम के मेनू से रिमोट एक्सेस फिर से चालू करें।',
+  'hint.wrongPassword': 'ऊपर लिखे एडमिन का वही पासवर्ड डालें जो PC पर है।',
+  'hint.other': 'दोबारा कोशिश करें। फिर भी न हो तो ऐप बंद करके फिर खोलें।',
 };

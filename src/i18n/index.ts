@@ -22,6 +22,11 @@ type Placeholders<S extends string> = S extends `${string}{${infer Name}}${infer
   ? Name | Placeholders<Rest>
   : never;
 
+/** The keys of texts that take no values. */
+export type PlainTextKey = {
+  [K in TextKey]: [Placeholders<(typeof en)[K]>] extends [never] ? K : never;
+}[TextKey];
+
 /** The values a text needs, by placeholder name. */
 export type TextParams<K extends TextKey> = Record<Placeholders<(typeof en)[K]>, string | number>;
 

@@ -4,7 +4,13 @@ import type { AddressInfo, Socket } from 'node:net';
 import { createGzip } from 'node:zlib';
 
 import { closedPort, startLoopback, type Loopback } from '../../test/loopback';
-import { fetchHttp, HttpReplyTooLargeError, HttpTimeoutError } from './http_fetch';
+import { failureKind } from './failure';
+import {
+  fetchHttp,
+  HttpReplyTooLargeError,
+  HttpTimeoutError,
+  QUICK_REFUSAL_MS,
+} from './http_fetch';
 import { DEFAULT_MAX_REPLY_BYTES } from './types';
 
 /** A bare server on 127.0.0.1 for replies the shared loopback cannot give (stalls, cut-offs). */
@@ -112,14 +118,16 @@ describe('fetchHttp', () => {
     const server = await raw((_req, res) => answer(res));
     const sent = fetchHttp({
       method: 'GET',
-      url: `${server.url}/slow`,
+      url: `${server.url}/slow?q=secret%20search`,
       headers: {},
       timeoutMs: 300,
     });
     await expect(sent).rejects.toBeInstanceOf(HttpTimeoutError);
-    await expect(sent).rejects.toThrow(
-      `Timed out after 0.3 seconds waiting for ${server.url}/slow`,
-    );
+    await expect(sent).rejects.toMatchObject({
+      kind: 'unanswered',
+      // For the log: where it went, without the query.
+      message: `Timed out after 0.3 seconds waiting for ${server.url}/slow`,
+    });
     // The connection is closed by the client, not left open until the server gives up.
     await server.clientGone;
   });
@@ -133,6 +141,7 @@ describe('fetchHttp', () => {
       timeoutMs: 5000,
     });
     await expect(sent).rejects.toThrow(`connect ECONNREFUSED 127.0.0.1:${port}`);
+    await expect(sent).rejects.toMatchObject({ kind: 'refused' });
     await expect(sent).rejects.not.toBeInstanceOf(HttpTimeoutError);
   });
 
@@ -163,6 +172,86 @@ describe('fetchHttp', () => {
     });
     await expect(sent).rejects.toThrow(/terminated/);
     await expect(sent).rejects.not.toBeInstanceOf(HttpTimeoutError);
+  });
+});
+
+/**
+ * What the clients of the phone and the browser report cannot be produced on 127.0.0.1 (no
+ * route, no network, a host that is off): their failures are handed to the adapter as those
+ * clients raise them, by a stand-in for the global fetch.
+ */
+describe('fetchHttp failure kinds', () => {
+  const realFetch = globalThis.fetch;
+  const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+    if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  const coded = (message: string, code: string) => Object.assign(new Error(message), { code });
+  const nodeFailure = (code: string) =>
+    new TypeError('fetch failed', { cause: coded(`connect ${code} 10.0.0.9:47615`, code) });
+  /** expo/fetch on Android: the system's text inside the native exception's message. */
+  const phoneFailure = (system: string) =>
+    new Error(
+      `fetch failed: java.net.ConnectException: failed to connect to /192.168.1.20 (port 47615) from /192.168.1.7 (port 40312) after 8000ms: isConnected failed: ${system}`,
+    );
+
+  it.each<[string, string, () => unknown, number]>([
+    ['Node: refused', 'refused', () => nodeFailure('ECONNREFUSED'), 0],
+    ['Node: no route to the host', 'unanswered', () => nodeFailure('EHOSTUNREACH'), 0],
+    ['Node: connect time-out', 'unanswered', () => nodeFailure('ETIMEDOUT'), 0],
+    ['Node: name not resolved', 'unanswered', () => nodeFailure('ENOTFOUND'), 0],
+    ['Node: no network', 'offline', () => nodeFailure('ENETUNREACH'), 0],
+    [
+      'Node: every address refused (grouped)',
+      'refused',
+      () =>
+        new TypeError('fetch failed', {
+          cause: Object.assign(new AggregateError([coded('a', 'ECONNREFUSED')], ''), {
+            code: undefined,
+          }),
+        }),
+      0,
+    ],
+    ['phone: refused', 'refused', () => phoneFailure('ECONNREFUSED (Connection refused)'), 0],
+    ['phone: no route', 'unanswered', () => phoneFailure('EHOSTUNREACH (No route to host)'), 0],
+    ['phone: no network', 'offline', () => phoneFailure('ENETUNREACH (Network is unreachable)'), 0],
+    ['browser: fails at once', 'refused', () => new TypeError('Failed to fetch'), 0],
+    [
+      'browser: fails after seconds',
+      'unanswered',
+      () => new TypeError('Failed to fetch'),
+      QUICK_REFUSAL_MS + 200,
+    ],
+  ])('%s: %s', async (_name, kind, failure, afterMs) => {
+    globalThis.fetch = () =>
+      new Promise((_resolve, reject) => setTimeout(() => reject(failure()), afterMs));
+    const sent = fetchHttp({
+      method: 'GET',
+      url: 'http://10.0.0.9:47615/api/ping',
+      headers: {},
+      timeoutMs: 5000,
+    });
+    const e = await sent.catch((x: unknown) => x);
+    expect(failureKind(e)).toBe(kind);
+  });
+
+  it('says offline whatever the client reports when the browser knows it has no network', async () => {
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { onLine: false },
+      configurable: true,
+      writable: true,
+    });
+    globalThis.fetch = () => Promise.reject(nodeFailure('ECONNREFUSED'));
+    const e = await fetchHttp({
+      method: 'GET',
+      url: 'http://10.0.0.9:1/',
+      headers: {},
+      timeoutMs: 5000,
+    }).catch((x: unknown) => x);
+    expect(failureKind(e)).toBe('offline');
   });
 });
 

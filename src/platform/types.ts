@@ -68,8 +68,9 @@ export interface BodyBuilder {
 }
 
 /**
- * One HTTP exchange. Fails with the client's own error text, `HttpTimeoutError` or
- * `HttpReplyTooLargeError`.
+ * One HTTP exchange. A failure of the connection is a `ClassifiedFailure` (failure.ts) of kind
+ * offline, refused or unanswered (`HttpTimeoutError` for the time-out), whose message is the
+ * client's own text for the log; a reply over the size limit is `HttpReplyTooLargeError`.
  */
 export type HttpSend = (request: HttpRequest) => Promise<HttpResponse>;
 

@@ -133,6 +133,7 @@ describe('focus stops', () => {
     dues = [
       duesRow({ name: 'Asha', phone: '9876543210', outstanding: 1500 }),
       duesRow({ name: 'Ravi', phone: '9123456780', outstanding: 250 }),
+      // A name of blanks only is no name.
       duesRow({ name: '  ', phone: '9000000001', outstanding: 90 }),
       duesRow({ name: null, phone: null, outstanding: 10 }),
     ];
@@ -144,7 +145,7 @@ describe('focus stops', () => {
       'WhatsApp reminder to Asha',
       'Ravi, 9123456780, outstanding ₹250.00',
       'WhatsApp reminder to Ravi',
-      '  , 9000000001, outstanding ₹90.00',
+      '(no name), 9000000001, outstanding ₹90.00',
       'WhatsApp reminder to 9000000001',
       '(no name), No phone, outstanding ₹10.00',
       'WhatsApp reminder to (no name)',

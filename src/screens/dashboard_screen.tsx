@@ -7,8 +7,9 @@ import { t } from '../i18n';
 import { valueText, type JsonValue, type RowMap } from '../wire/json';
 import { useShown } from '../ui/nav';
 import { Repo } from '../data/repo';
-import { errorText } from '../wire/text';
-import { BRAND_BLUE, colors } from '../ui/theme';
+import { shownError, type ShownError } from '../wire/text';
+import { ErrorText } from '../ui/error_text';
+import { BRAND_BLUE, colors, textSize } from '../ui/theme';
 
 /** A figure as shown: its number text, a text unchanged, and 0 when it is missing or null. */
 export function figureText(v: JsonValue | undefined): string {
@@ -30,7 +31,7 @@ function _stat(label: string, value: string) {
 export function DashboardScreen() {
   const shown = useShown();
   const [figures, setFigures] = useState<RowMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const refreshRunning = useRef(false);
 
@@ -39,7 +40,7 @@ export function DashboardScreen() {
       const result = await Repo.dashboard();
       if (shown()) setFigures(result);
     } catch (e) {
-      if (shown()) setError(errorText(e));
+      if (shown()) setError(shownError(e));
     }
   }, [shown]);
 
@@ -64,9 +65,7 @@ export function DashboardScreen() {
   if (error !== null) {
     return (
       <View style={styles.center}>
-        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {error}
-        </Text>
+        <ErrorText error={error} center />
       </View>
     );
   }
@@ -101,9 +100,8 @@ export function DashboardScreen() {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: colors.error, textAlign: 'center' },
   list: { padding: 16, gap: 12, flexGrow: 1 },
   card: { backgroundColor: colors.white },
-  label: { color: colors.grey, fontSize: 13 },
+  label: { color: colors.grey, fontSize: textSize(13) },
   value: { fontSize: 28, fontWeight: 'bold', marginTop: 4, color: colors.slate },
 });

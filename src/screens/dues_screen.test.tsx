@@ -178,7 +178,13 @@ describe('reminders', () => {
     ['ten digits with spaces', '98765 43210', '919876543210'],
     ['ten digits with a dash', '98765-43210', '919876543210'],
     ['+91 and ten digits', '+91 98765 43210', '919876543210'],
-    ['eleven digits with a leading 0', '098765 43210', '09876543210'],
+    // The trunk 0 gives way to 91: WhatsApp turns down wa.me/09876543210.
+    ['eleven digits with a leading 0', '098765 43210', '919876543210'],
+    ['0 and ten digits with dashes', '0-98765-43210', '919876543210'],
+    // Other lengths stay as written.
+    ['eleven digits without a leading 0', '19876543210', '19876543210'],
+    ['twelve digits with a leading 0', '098765 432100', '098765432100'],
+    ['0091 and ten digits', '0091 98765 43210', '00919876543210'],
     ['a number value', 9876543210, '919876543210'],
   ])('opens the chat for %s', async (_case, phone, number) => {
     await openWith([duesRow({ phone })]);
@@ -206,7 +212,7 @@ describe('reminders', () => {
   it.each([
     ['an empty', '', '(no name)', 'Hello this is a gentle reminder from '],
     ['a null', null, '(no name)', 'Hello this is a gentle reminder from '],
-    ['a blank', '   ', '   ', 'Hello this is a gentle reminder from '],
+    ['a blank', '   ', '(no name)', 'Hello this is a gentle reminder from '],
     ['a padded', '  Asha  ', '  Asha  ', 'Hello Asha, this is a gentle reminder from '],
   ])('titles and greets %s name', async (_case, name, title, greeting) => {
     await openWith([duesRow({ name })]);

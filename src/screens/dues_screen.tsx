@@ -14,8 +14,9 @@ import { showSnack, useShown } from '../ui/nav';
 import { useOnce } from '../ui/once';
 import { adapters } from '../platform';
 import { RemoteAuth } from '../data/remote_auth';
-import { amountOf, errorText, twoDecimals } from '../wire/text';
-import { BRAND_BLUE, colors } from '../ui/theme';
+import { amountOf, shownError, twoDecimals, type ShownError } from '../wire/text';
+import { ErrorText } from '../ui/error_text';
+import { BRAND_BLUE, colors, textSize } from '../ui/theme';
 import { encodeUnreserved } from '../wire/url_encoding';
 
 /** WhatsApp's click-to-chat address; the path is the number in international form. */
@@ -23,11 +24,16 @@ export const CLICK_TO_CHAT = 'https://wa.me/';
 
 /**
  * The number to message: the ASCII digits of the phone text, with the country code 91 put in
- * front of exactly ten digits. Empty when the text holds no digit.
+ * front of exactly ten digits. A number written with the trunk 0 before its ten digits (eleven
+ * digits, "098765 43210", as Indian numbers are written every day) drops the 0 for the 91:
+ * click-to-chat wants the international form and turns down the 0. Empty when the text holds
+ * no digit.
  */
 export function reminderNumber(phone: string): string {
   const digits = phone.replace(/[^0-9]/g, '');
-  return digits.length === 10 ? `91${digits}` : digits;
+  if (digits.length === 10) return `91${digits}`;
+  if (digits.length === 11 && digits.startsWith('0')) return `91${digits.slice(1)}`;
+  return digits;
 }
 
 /** The reminder text for a customer; the name piece is left out when the name is blank. */
@@ -113,7 +119,8 @@ function Tip({ title }: { title: string }) {
 
 const DuesEntry = memo(function DuesEntry({ row, onRemind }: { row: RowMap; onRemind: Remind }) {
   const { name, phone, amount } = duesView(row);
-  const title = name === '' ? t('dues.noName') : name;
+  // A name of blanks only is no name, on screen as in the reminder.
+  const title = name.trim() === '' ? t('dues.noName') : name;
   const subtitle = phone === '' ? t('dues.noPhone') : phone;
   const money = `₹${twoDecimals(amount)}`;
   const tip = useTip();
@@ -168,7 +175,7 @@ export function DuesScreen() {
   const [rows, setRows] = useState<RowMap[]>([]);
   // The load starts as the screen opens, so the very first frame already shows the bar.
   const [busy, setBusy] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   // One reminder opens at a time.
   const once = useOnce();
@@ -180,7 +187,7 @@ export function DuesScreen() {
       const result = await Cloud.dues();
       if (shown()) setRows(result);
     } catch (e) {
-      if (shown()) setError(errorText(e));
+      if (shown()) setError(shownError(e));
     } finally {
       if (shown()) setBusy(false);
     }
@@ -240,11 +247,7 @@ export function DuesScreen() {
           <Text style={styles.bannerText}>{duesBanner(total, rows.length)}</Text>
         </View>
       ) : null}
-      {error !== null ? (
-        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {error}
-        </Text>
-      ) : null}
+      {error !== null ? <ErrorText error={error} style={styles.error} /> : null}
       <FlatList
         style={styles.list}
         contentContainerStyle={rows.length === 0 ? styles.emptyContent : undefined}
@@ -277,7 +280,7 @@ const styles = StyleSheet.create({
   bar: { height: 2 },
   banner: { backgroundColor: colors.remoteBg, paddingHorizontal: 16, paddingVertical: 12 },
   bannerText: { color: colors.remoteFg, fontWeight: 'bold' },
-  error: { color: colors.error, paddingHorizontal: 16, paddingVertical: 8 },
+  error: { paddingHorizontal: 16, paddingVertical: 8 },
   list: { flex: 1 },
   emptyContent: { flexGrow: 1 },
   emptyText: { color: colors.grey, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
@@ -304,5 +307,5 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: colors.slate,
   },
-  tipText: { color: colors.white, fontSize: 12 },
+  tipText: { color: colors.white, fontSize: textSize(12) },
 });

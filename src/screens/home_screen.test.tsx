@@ -4,7 +4,8 @@ import { Dialog } from 'react-native-paper';
 
 import { SESSION_KEY, storedSession, TEST_CLOUD_KEY } from '../../test/builders';
 import { adminReply, newSession } from '../../test/enable_servers';
-import { startLoopback, type Loopback, type Reply } from '../../test/loopback';
+import { closedPort, startLoopback, type Loopback, type Reply } from '../../test/loopback';
+import { en } from '../i18n/en';
 import { currentRoute, renderApp, stackRoutes } from '../../test/render_app';
 import { Api, Pairing } from '../data/pc/api';
 import { Cloud } from '../data/cloud/cloud';
@@ -271,6 +272,33 @@ describe('the check', () => {
     expect(pc.requests).toHaveLength(2);
     expect(title()).toBe('Green Grocers');
     expect(buttons()).not.toContain(CARD);
+  });
+  it('under a red line says what to do for the kind of failure, until the PC answers', async () => {
+    await openHome(AppMode.lan, true);
+    const check = async (status: string) => {
+      act(() => refresher().props.onRefresh());
+      await screen.findByText(status);
+      await waitFor(() => expect(refresher().props.refreshing).toBe(false));
+    };
+    Api.current = new Pairing('127.0.0.1', await closedPort(), 'tok');
+    await check('PC not reachable — same WiFi?');
+    expect(screen.getByText(en['hint.refused'])).toBeTruthy();
+
+    Api.current = new Pairing('127.0.0.1', pc.port, 'tok');
+    const limit = Api.timeouts.get;
+    Api.timeouts.get = 300;
+    pcReply = { hang: true };
+    try {
+      await check('PC not reachable — same WiFi?');
+      expect(await screen.findByText(en['hint.unanswered'])).toBeTruthy();
+      expect(screen.queryByText(en['hint.refused'])).toBeNull();
+    } finally {
+      Api.timeouts.get = limit;
+    }
+
+    pcReply = { body: { shop: 'Green Grocers' } };
+    await check('Connected to PC');
+    expect(screen.queryByText(en['hint.unanswered'])).toBeNull();
   });
 });
 

@@ -38,6 +38,8 @@ import { useNavigation } from '../ui/stack';
 import { useOnce } from '../ui/once';
 import { RemoteAuth } from '../data/remote_auth';
 import { Repo } from '../data/repo';
+import { failureHint, ownError, type ShownError } from '../wire/text';
+import { ErrorText } from '../ui/error_text';
 import { BRAND_BLUE, colors, CORNER_RADIUS, textInput } from '../ui/theme';
 
 type MenuValue = 'enable' | 'disable' | 'lock' | 'unpair';
@@ -74,6 +76,8 @@ export function HomeScreen() {
   const [online, setOnline] = useState(() =>
     Repo.isCloud ? Cloud.signedIn : lastCheck() !== null,
   );
+  // The next step after a failed check, by what kind of failure it was.
+  const [checkHint, setCheckHint] = useState<string | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [refreshing, setRefreshing] = useState(false);
   const [menu, setMenu] = useState<MenuEntry[] | null>(null);
@@ -94,9 +98,11 @@ export function HomeScreen() {
       if (!shown()) return;
       setShop(shopTitle(reply.shop));
       setOnline(true);
-    } catch {
+      setCheckHint(null);
+    } catch (e) {
       if (!shown()) return;
       setOnline(false);
+      setCheckHint(failureHint(e));
     }
   };
 
@@ -118,7 +124,11 @@ export function HomeScreen() {
     const outcome = await late;
     if (!shown()) return;
     rebuild();
-    showSnack(outcome.enabled ? t('home.enabled') : t('home.notEnabled', { error: outcome.error }));
+    if (outcome.enabled) showSnack(t('home.enabled'));
+    else
+      showSnack(t('home.notEnabled', { error: outcome.error }), {
+        hint: enableError(outcome).hint,
+      });
   };
 
   const _disableRemote = async () => {
@@ -282,6 +292,11 @@ export function HomeScreen() {
       accessibilityLabel={t('home.a11y')}
     >
       {_statusChip()}
+      {!cloud && !online && checkHint !== null ? (
+        <Text variant="bodyMedium" style={styles.checkHint} accessibilityLiveRegion="polite">
+          {checkHint}
+        </Text>
+      ) : null}
       <View style={styles.gap} />
       {!cloud && _tile('document-scanner', t('home.tile.scan'), t('home.tile.scanSub'), 'Scan')}
       {_tile('inventory-2', t('home.tile.stock'), t('home.tile.stockSub'), 'Stock')}
@@ -336,6 +351,18 @@ function HomeMenu({
   );
 }
 
+/**
+ * A failed enable run as the dialog shows it: its text and the next step. A refusal here is of
+ * the admin's sign-in, not of the pairing code.
+ */
+export function enableError(outcome: { error: string; failure?: unknown }): ShownError {
+  const hint =
+    outcome.failure === undefined
+      ? null
+      : failureHint(outcome.failure, { rejected: 'hint.adminRejected' });
+  return ownError(outcome.error, hint);
+}
+
 /** Drawn on the disabled (grey) Enable button, so in the brand blue rather than white. */
 export const ENABLE_SPINNER_COLOR = BRAND_BLUE;
 
@@ -356,7 +383,7 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [step, setStep] = useState<EnableStep>('pc');
   // Set at once, before the disabled buttons are drawn: a second tap starts no second run.
   const once = useOnce();
@@ -365,7 +392,7 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
     const user = username.trim();
     const pass = password;
     if (user === '' || pass === '') {
-      setError(t('enable.missing'));
+      setError(ownError(t('enable.missing')));
       return;
     }
     setStep('pc');
@@ -381,7 +408,7 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
       return;
     }
     setBusy(false);
-    setError(outcome.error);
+    setError(enableError(outcome));
   };
 
   return (
@@ -410,16 +437,7 @@ export function EnableRemoteDialog({ close }: { close: (result: boolean | undefi
           autoCorrect={false}
           accessibilityLabel={t('common.password')}
         />
-        {error !== null && (
-          <Text
-            variant="bodySmall"
-            style={styles.error}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-          >
-            {error}
-          </Text>
-        )}
+        {error !== null && <ErrorText error={error} />}
         {busy && (
           <Text variant="bodySmall" style={styles.grey} accessibilityLiveRegion="polite">
             {t(`enable.step.${step}` as const)}
@@ -472,6 +490,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   chipText: { fontWeight: 'bold', flexShrink: 1 },
+  checkHint: { color: colors.slate, marginTop: 8 },
   gap: { height: 16 },
   tile: { marginBottom: 12, borderRadius: 14, backgroundColor: colors.white },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },

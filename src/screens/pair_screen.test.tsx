@@ -158,11 +158,32 @@ describe('manual entry', () => {
     expect(Api.current).toBeNull();
   });
 
-  it('a refused connection shows the client error', async () => {
+  // The owner does different things for a PC whose program is closed and one that is off or
+  // elsewhere: each is told in the app's words with its own next step, never the client's text.
+  it.each<[string, () => Promise<number>, string, RegExp]>([
+    [
+      'a refused connection',
+      closedPort,
+      'The shop PC refused the connection.',
+      /billing program is closed/,
+    ],
+    [
+      'a PC that never answers',
+      async () => {
+        Api.timeouts.get = 300;
+        reply = { hang: true };
+        return pc.port;
+      },
+      'The shop PC did not answer.',
+      /switched on/,
+    ],
+  ])('%s says so, with what to do next', async (_case, port, text, hint) => {
     openPair();
-    fillManual('127.0.0.1', String(await closedPort()), 'tok');
+    fillManual('127.0.0.1', String(await port()), 'tok');
     connect();
-    expect(await screen.findByText(/ECONNREFUSED/)).toBeTruthy();
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(screen.queryByText(/ECONNREFUSED|Timed out|127\.0\.0\.1/)).toBeNull();
     expect(currentRoute()).toBe('Pair');
   });
 

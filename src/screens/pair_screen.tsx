@@ -15,7 +15,8 @@ import { t } from '../i18n';
 import { useNavigator, useResultPage, useShown } from '../ui/nav';
 import { useOnce } from '../ui/once';
 import { type ScanDetection } from '../platform';
-import { errorText } from '../wire/text';
+import { ownError, shownError, type ShownError } from '../wire/text';
+import { ErrorText } from '../ui/error_text';
 import { BRAND_BLUE, colors, filledButton, textInput } from '../ui/theme';
 
 import { CameraRefused, ScannerView, useCameraAccess } from './camera_page';
@@ -37,7 +38,7 @@ export function PairScreen() {
   const insets = useSafeAreaInsets();
   const [busy, setBusy] = useState(false);
   const [manual, setManual] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   // Kept here rather than in the fields, so hiding the manual entry keeps what was typed.
   const [host, setHost] = useState('');
   const [port, setPort] = useState(String(DEFAULT_PORT));
@@ -52,7 +53,7 @@ export function PairScreen() {
       await pair(pairing);
       if (shown()) nav.replace('Home');
     } catch (e) {
-      if (shown()) setError(errorText(e));
+      if (shown()) setError(shownError(e));
     } finally {
       if (shown()) setBusy(false);
     }
@@ -63,7 +64,7 @@ export function PairScreen() {
     if (!shown() || text === undefined) return;
     const pairing = Pairing.tryParse(text);
     if (!pairing) {
-      setError(t('pair.notPairingQr'));
+      setError(ownError(t('pair.notPairingQr')));
       return;
     }
     await _connect(pairing);
@@ -73,7 +74,7 @@ export function PairScreen() {
     const h = pairingHost(host.trim());
     const c = code.trim();
     if (h !== null && c !== '') return _connect(new Pairing(h, portOf(port), c));
-    setError(t('pair.missing'));
+    setError(ownError(t('pair.missing')));
   };
 
   return (
@@ -113,11 +114,7 @@ export function PairScreen() {
       {busy && (
         <ActivityIndicator style={styles.spinner} accessibilityLabel={t('pair.connecting')} />
       )}
-      {error !== null && (
-        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {error}
-        </Text>
-      )}
+      {error !== null && <ErrorText error={error} center style={styles.error} />}
 
       <Button
         mode="text"
@@ -216,7 +213,7 @@ const styles = StyleSheet.create({
   bigLabel: { fontSize: 18 },
   hint: { textAlign: 'center', color: colors.grey, marginTop: 12 },
   spinner: { marginTop: 20 },
-  error: { color: colors.error, textAlign: 'center', marginTop: 16 },
+  error: { marginTop: 16 },
   toggle: { marginTop: 20, alignSelf: 'center' },
   textButton: { minHeight: 48 },
   manual: { gap: 12, marginTop: 8 },

@@ -15,7 +15,8 @@ import { useNavigator, useShown } from '../ui/nav';
 import { useOnce } from '../ui/once';
 import { RemoteAuth } from '../data/remote_auth';
 import { AppMode, Repo } from '../data/repo';
-import { errorText } from '../wire/text';
+import { ownError, shownError, type ShownError } from '../wire/text';
+import { ErrorText } from '../ui/error_text';
 import { BRAND_BLUE, colors, CORNER_RADIUS, filledButton, textInput } from '../ui/theme';
 
 /** Long enough for the busy state to be drawn before the check holds the UI thread. */
@@ -27,7 +28,7 @@ export function RemoteLoginScreen() {
   const insets = useSafeAreaInsets();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const typed = useRef('');
   // The keyboard's submit and the button can fire again before the busy state has been drawn.
   const once = useOnce();
@@ -36,7 +37,7 @@ export function RemoteLoginScreen() {
     setBusy(true);
     setError(null);
     await new Promise((resolve) => setTimeout(resolve, PAINT_MS));
-    let message: string;
+    let message: ShownError;
     try {
       const ok = RemoteAuth.verify(typed.current);
       if (ok && Cloud.signedIn) {
@@ -44,10 +45,13 @@ export function RemoteLoginScreen() {
         if (shown()) nav.replace('Home');
         return;
       }
-      message = ok ? t('login.expired') : t('login.wrongPassword');
+      // An expired session says what to do itself; a wrong password gets the next step.
+      message = ok
+        ? ownError(t('login.expired'))
+        : ownError(t('login.wrongPassword'), t('hint.wrongPassword'));
     } catch (e) {
       // The derivation itself failed (out of memory, say): the attempt ends like any other.
-      message = errorText(e);
+      message = shownError(e);
     }
     if (!shown()) return;
     setBusy(false);
@@ -130,11 +134,7 @@ export function RemoteLoginScreen() {
         )}
       </Button>
 
-      {error !== null && (
-        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {error}
-        </Text>
-      )}
+      {error !== null && <ErrorText error={error} center />}
 
       <Text variant="bodySmall" style={styles.info}>
         {t('login.info')}
@@ -173,7 +173,6 @@ const styles = StyleSheet.create({
   adminRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
   adminName: { fontWeight: '600', flexShrink: 1 },
   signIn: { minHeight: 52 },
-  error: { color: colors.error, textAlign: 'center' },
   info: { color: colors.grey, textAlign: 'center' },
   wifi: { alignSelf: 'center' },
   textButton: { minHeight: 48 },

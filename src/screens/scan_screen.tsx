@@ -26,7 +26,8 @@ import { showSnack, useNavigator, useShown } from '../ui/nav';
 import { useOnce } from '../ui/once';
 import { adapters } from '../platform';
 import { CameraPermissionDenied, type PhotoOptions } from '../platform/types';
-import { errorText } from '../wire/text';
+import { errorText, failureHint, ownError, shownError, type ShownError } from '../wire/text';
+import { ErrorText } from '../ui/error_text';
 import { BRAND_BLUE, colors, filledButton } from '../ui/theme';
 
 import { OpenSettingsButton } from './camera_page';
@@ -142,7 +143,7 @@ export function ScanScreen() {
   const [sending, setSending] = useState(false);
   // Share of the upload sent, in whole percent; null while the platform has reported none.
   const [percent, setPercent] = useState<number | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [permissionRefused, setPermissionRefused] = useState(false);
   const pagesRef = useRef<Page[]>([]);
   const nextId = useRef(1);
@@ -188,8 +189,10 @@ export function ScanScreen() {
       updatePages([...pagesRef.current, { id: nextId.current++, path: photo.path }]);
     } catch (e) {
       if (!shown()) return;
-      setError(errorText(e));
-      setPermissionRefused(e instanceof CameraPermissionDenied);
+      // A refused permission says what to do itself, with the way to the settings beside it.
+      const refused = e instanceof CameraPermissionDenied;
+      setError(refused ? ownError(errorText(e)) : shownError(e));
+      setPermissionRefused(refused);
     }
   }, [shown, updatePages]);
 
@@ -233,6 +236,7 @@ export function ScanScreen() {
       setPercent(null);
       showSnack(t('scan.sendFailed', { error: errorText(e) }), {
         above: bottomRow.current - insets.bottom,
+        hint: failureHint(e),
       });
     }
   }, [nav, shown, sendFinished, insets.bottom]);
@@ -263,9 +267,7 @@ export function ScanScreen() {
       </View>
       {error !== null ? (
         <View style={styles.errorBox}>
-          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-            {error}
-          </Text>
+          <ErrorText error={error} />
           {permissionRefused ? <OpenSettingsButton mode="text" compact /> : null}
         </View>
       ) : null}
@@ -330,7 +332,6 @@ const styles = StyleSheet.create({
   instructions: { backgroundColor: colors.remoteBg, padding: 12 },
   instructionsText: { color: colors.slate },
   errorBox: { paddingHorizontal: 16, paddingTop: 8, alignItems: 'flex-start' },
-  error: { color: colors.error },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: colors.grey, textAlign: 'center' },
   grid: { flex: 1 },

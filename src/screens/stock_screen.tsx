@@ -20,7 +20,8 @@ import { useNavigation } from '../ui/stack';
 import { adapters } from '../platform';
 import type { ScanDetection } from '../platform/types';
 import { Repo } from '../data/repo';
-import { errorText } from '../wire/text';
+import { shownError, type ShownError } from '../wire/text';
+import { ErrorText } from '../ui/error_text';
 import { BRAND_BLUE, colors, CORNER_RADIUS, textInput } from '../ui/theme';
 
 import { CameraRefused, ScannerView, useCameraAccess } from './camera_page';
@@ -96,7 +97,7 @@ export function StockScreen() {
   const [rows, setRows] = useState<JsonValue[]>([]);
   // The empty search starts as the screen opens: the first frame shows the bar, no empty text.
   const [busy, setBusy] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownError | null>(null);
   const [scanned, setScanned] = useState<string | null>(null);
   // Searches are numbered; only the latest one started may change the rows or the error, and
   // the busy flag stays until no search is left in flight.
@@ -117,7 +118,7 @@ export function StockScreen() {
         setRows(result);
       }
     } catch (e) {
-      if (shown() && id === lastSearch.current) setError(errorText(e));
+      if (shown() && id === lastSearch.current) setError(shownError(e));
     } finally {
       inFlight.current--;
       if (shown() && inFlight.current === 0) setBusy(false);
@@ -199,11 +200,7 @@ export function StockScreen() {
           <Text style={styles.scannedText}>{t('stock.scanned', { code: scanned })}</Text>
         </View>
       ) : null}
-      {error !== null ? (
-        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {error}
-        </Text>
-      ) : null}
+      {error !== null ? <ErrorText error={error} style={styles.error} /> : null}
       {/* A failed search with nothing listed shows its error alone, with no empty-result claim. */}
       {rows.length > 0 || busy ? (
         <FlatList
@@ -311,7 +308,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   scannedText: { color: colors.grey },
-  error: { color: colors.error, paddingHorizontal: 16, paddingVertical: 6 },
+  error: { paddingHorizontal: 16, paddingVertical: 6 },
   list: { flex: 1 },
   tile: {
     flexDirection: 'row',

@@ -11,7 +11,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { Portal, Snackbar } from 'react-native-paper';
+import { Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { useNavigation, useRoute } from './stack';
 
@@ -201,6 +201,8 @@ function DialogSlot({ dialog }: { dialog: OpenDialog }) {
 export const SNACK_MS = 4000;
 interface SnackMessage {
   text: string;
+  /** The next step, on a line of its own under the text. */
+  hint: string | null;
   id: number;
   above: number;
 }
@@ -209,10 +211,29 @@ let nextSnackId = 1;
 
 /**
  * Shows a snack bar for 4 seconds over whatever screen is shown by then. `above` lifts it by
- * that many logical pixels, so it leaves a screen's bottom buttons free.
+ * that many logical pixels, so it leaves a screen's bottom buttons free; `hint` is the next
+ * step after a failure, drawn under the text.
  */
-export function showSnack(text: string, { above = 0 }: { above?: number } = {}): void {
-  snackListener?.({ text, id: nextSnackId++, above: Math.max(0, above) });
+export function showSnack(
+  text: string,
+  { above = 0, hint = null }: { above?: number; hint?: string | null } = {},
+): void {
+  snackListener?.({ text, hint, id: nextSnackId++, above: Math.max(0, above) });
+}
+
+/** A snack bar's text and, on a line of its own, the next step. */
+function SnackLines({ text, hint }: { text: string; hint: string }) {
+  const color = useTheme().colors.inverseOnSurface;
+  return (
+    <>
+      <Text variant="bodyMedium" style={{ color }}>
+        {text}
+      </Text>
+      <Text variant="bodyMedium" style={{ color, marginTop: 4 }}>
+        {hint}
+      </Text>
+    </>
+  );
 }
 
 /** The one snack-bar host, mounted at the root above the navigator. */
@@ -233,7 +254,11 @@ export function SnackHost() {
       wrapperStyle={{ bottom: message?.above ?? 0 }}
       accessibilityLiveRegion="polite"
     >
-      {message?.text ?? ''}
+      {message?.hint ? (
+        <SnackLines text={message.text} hint={message.hint} />
+      ) : (
+        (message?.text ?? '')
+      )}
     </Snackbar>
   );
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { BackHandler, Pressable, Text, TextInput } from 'react-native';
+import { AccessibilityInfo, BackHandler, Pressable, Text, TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppIcon } from './icons';
@@ -147,4 +147,30 @@ it('is not ready once unmounted, and refuses a screen it does not know', () => {
   expect(() => act(() => navigationRef.navigate('Nowhere'))).toThrow('No screen named Nowhere');
   view.unmount();
   expect(navigationRef.isReady()).toBe(false);
+});
+
+it('moves the screen reader to the title of each page that comes in, and back after back', () => {
+  const sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+  sent.mockClear();
+  try {
+    renderStack();
+    // The first page is simply there: nothing is moved.
+    expect(sent).not.toHaveBeenCalled();
+    // What got the focus event: the title's text (the test renderer's stand-in for its node).
+    const focused = () => {
+      const [node, event] = sent.mock.lastCall ?? [];
+      return [event, (node as unknown as { props?: { children?: unknown } })?.props?.children];
+    };
+
+    press('replace A');
+    expect(focused()).toEqual(['focus', 'C']);
+    press('push B');
+    expect(focused()).toEqual(['focus', 'Page B']);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    // The phone does not say which control had TalkBack's focus: the page's title has it.
+    expect(focused()).toEqual(['focus', 'C']);
+    expect(sent).toHaveBeenCalledTimes(3);
+  } finally {
+    sent.mockRestore();
+  }
 });

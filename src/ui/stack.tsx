@@ -6,6 +6,12 @@
  * and the page's own actions at the end. The phone's back button pops the top page; on the
  * first page it is left to the system (the app goes to the background).
  *
+ * Focus follows the pages: a page that comes in (pushed, or put in place of another) has the
+ * focus moved to its title, and a page shown again after back gives it back to the control that
+ * opened the page above, where the platform knows it (`stack_pages.*`). Where the platform has a
+ * history of its own (the browser's), every page is an entry of it: its back and forward move
+ * through the pages, and a page closed forward comes back as a new page of the same screen.
+ *
  * `navigationRef` reaches the mounted stack from outside any page (tests, start-up).
  */
 import {
@@ -14,16 +20,24 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Animated, BackHandler, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Animated, BackHandler, Text as NativeText, StyleSheet, View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
 
-import { t } from '../i18n';
-import { hiddenPage, PAGE_ENTER_MS } from './stack_pages';
+import { currentLanguage, t } from '../i18n';
+import {
+  focusedControl,
+  focusNewPage,
+  hiddenPage,
+  PAGE_ENTER_MS,
+  pageHistory,
+  refocus,
+} from './stack_pages';
 import { BRAND_BLUE, colors, SCREEN_BACKGROUND } from './theme';
 
 export interface AppStackOptions {
@@ -67,12 +81,32 @@ export interface PageNavigation {
   addListener(event: 'focus', listener: () => void): () => void;
 }
 
+/** How the top page came to be on top, for where the focus goes. */
+type Arrival = 'first' | 'new' | 'back';
+
+/** The title and the whole of a drawn page, where focus is put when it comes in. */
+interface PageNodes {
+  title: unknown;
+  page: unknown;
+}
+
 /** The pages, bottom first, and the focus listeners of each. */
 class Pages {
   routes: readonly PageRoute[];
   private readonly listeners = new Set<() => void>();
   private readonly focusListeners = new Map<string, Set<() => void>>();
   private nextKey = 1;
+  /** How the present top page came there; read once by the focus move. */
+  private arrival: Arrival = 'first';
+  /** For each covered page, the control that had the focus when the page above was pushed. */
+  private readonly openers = new Map<string, unknown>();
+  /** The drawn pages' nodes, by route key. */
+  readonly nodes = new Map<string, PageNodes>();
+  /**
+   * The pages closed from the top, nearest first, that the platform's forward brings back as new
+   * pages of the same screens; null for a page that cannot come back (one awaiting a result).
+   */
+  private ahead: ({ name: string } | null)[] = [];
 
   constructor(
     readonly screens: Readonly<Record<string, ScreenConfig>>,
@@ -112,24 +146,83 @@ class Pages {
     return this.routes[this.routes.length - 1];
   }
 
+  get depth(): number {
+    return this.routes.length - 1;
+  }
+
   push(name: string, params: PageParams) {
-    this.set([...this.routes, this.route(name, params)]);
+    this.ahead = [];
+    this.cover(name, params);
+    pageHistory.pushed(this.depth);
+  }
+
+  /** Puts a page on top, keeping in mind which control opened it. */
+  private cover(name: string, params: PageParams) {
+    const route = this.route(name, params);
+    this.openers.set(this.top().key, focusedControl());
+    this.arrival = 'new';
+    this.set([...this.routes, route]);
   }
 
   replace(key: string, name: string) {
     const i = this.indexOf(key);
     if (i < 0) return;
-    this.set([
-      ...this.routes.slice(0, i),
-      this.route(name, undefined),
-      ...this.routes.slice(i + 1),
-    ]);
+    const route = this.route(name, undefined);
+    if (i === this.depth) {
+      this.arrival = 'new';
+      // What was closed above the replaced page belonged to it.
+      this.ahead = [];
+    }
+    this.set([...this.routes.slice(0, i), route, ...this.routes.slice(i + 1)]);
   }
 
   remove(key: string) {
+    if (this.drop(key)) pageHistory.popped(this.depth);
+  }
+
+  /** Takes a page off; the top page is kept in mind for forward. */
+  private drop(key: string): boolean {
     const i = this.indexOf(key);
-    if (i <= 0) return;
+    if (i <= 0) return false;
+    if (i === this.depth) {
+      const { name, params } = this.routes[i];
+      this.ahead.unshift(params === undefined ? { name } : null);
+      this.arrival = 'back';
+    } else {
+      this.ahead = [];
+    }
+    this.openers.delete(key);
     this.set([...this.routes.slice(0, i), ...this.routes.slice(i + 1)]);
+    return true;
+  }
+
+  /** The platform's back to the page at `depth`; answers the depth shown. */
+  back = (depth: number): number => {
+    while (this.depth > Math.max(depth, 0)) this.drop(this.top().key);
+    return this.depth;
+  };
+
+  /** The platform's forward to the page at `depth`, as far as the pages closed allow. */
+  forward = (depth: number): number => {
+    while (this.depth < depth && this.ahead[0]) {
+      const { name } = this.ahead.shift()!;
+      this.cover(name, undefined);
+    }
+    return this.depth;
+  };
+
+  /** How the top page came there, told once: later reads say 'first'. */
+  takeArrival(): Arrival {
+    const arrival = this.arrival;
+    this.arrival = 'first';
+    return arrival;
+  }
+
+  /** The control that opened the page above `key`, handed out once. */
+  takeOpener(key: string): unknown {
+    const opener = this.openers.get(key);
+    this.openers.delete(key);
+    return opener;
   }
 
   setOptions(key: string, options: Partial<AppStackOptions>) {
@@ -247,8 +340,29 @@ export function PageStack({
     };
   }, [pages]);
 
+  // The browser's back and forward move through the pages.
+  useEffect(() => pageHistory.attach(pages), [pages]);
+
   // After the pages' own effects, so a page that subscribes when it mounts hears its first focus.
   useEffect(() => pages.focused(topKey), [pages, topKey]);
+
+  // The keyboard's and the screen reader's focus follow the page change.
+  useEffect(() => {
+    const arrival = pages.takeArrival();
+    if (arrival === 'first') return;
+    if (arrival === 'back' && refocus(pages.takeOpener(topKey))) return;
+    const nodes = pages.nodes.get(topKey);
+    focusNewPage(nodes?.title, nodes?.page);
+  }, [pages, topKey]);
+
+  // The document names the top page, in the language of the texts.
+  const top = routes[routes.length - 1];
+  const topTitle = pages.optionsOf(top).title;
+  useEffect(() => {
+    const app = t('app.title');
+    const title = topTitle === undefined || topTitle === app ? app : `${topTitle} – ${app}`;
+    pageHistory.shown(title, currentLanguage());
+  }, [topTitle, topKey]);
 
   return (
     <View style={styles.stack}>
@@ -301,10 +415,29 @@ const Page = memo(function Page({ pages, route, shown, entering, canGoBack }: Pa
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const titleRef = useRef<NativeText>(null);
+  const { fonts } = useTheme();
+  const pageRef = useRef<View>(null);
+  useEffect(() => {
+    const nodes = {
+      get title() {
+        return titleRef.current;
+      },
+      get page() {
+        return pageRef.current;
+      },
+    };
+    pages.nodes.set(route.key, nodes);
+    return () => {
+      if (pages.nodes.get(route.key) === nodes) pages.nodes.delete(route.key);
+    };
+  }, [pages, route.key]);
+
   const options = pages.optionsOf(route);
   const { Component } = screen;
   return (
     <Animated.View
+      ref={pageRef}
       style={[
         styles.page,
         { opacity: enter, transform: [{ translateY: rise }] },
@@ -327,7 +460,19 @@ const Page = memo(function Page({ pages, route, shown, entering, canGoBack }: Pa
                 accessibilityLabel={t('common.back')}
               />
             ) : null}
-            <Appbar.Content title={options.title ?? route.name} color={TINT} />
+            <Appbar.Content
+              title={
+                // The title's own text node, so focus can be put on it (Paper's hides it).
+                <NativeText
+                  ref={titleRef}
+                  style={[fonts.titleLarge, styles.title]}
+                  numberOfLines={1}
+                  accessibilityRole="header"
+                >
+                  {options.title ?? route.name}
+                </NativeText>
+              }
+            />
             {options.headerRight?.({ tintColor: TINT })}
           </Appbar.Header>
         ) : null}
@@ -351,5 +496,6 @@ const styles = StyleSheet.create({
   },
   bar: { backgroundColor: BRAND_BLUE },
   barButton: { width: 48, height: 48, margin: 0 },
+  title: { color: TINT },
   content: { flex: 1 },
 });

@@ -6,7 +6,7 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 
-import { BRAND_BLUE, SEED_SCHEME } from './theme';
+import { BRAND_BLUE, buildTheme, HINDI_MIN_TEXT, SEED_SCHEME } from './theme';
 
 it('uses the Material 3 scheme generated from the seed blue, with the seed as primary', () => {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_BLUE)), false, 0);
@@ -20,4 +20,25 @@ it('uses the Material 3 scheme generated from the seed blue, with the seed as pr
   );
   expect({ ...SEED_SCHEME, primary: generated.primary }).toEqual(generated);
   expect(SEED_SCHEME.primary).toBe('#1D4ED8');
+});
+
+describe('type scale', () => {
+  const sizes = (language: 'en' | 'hi') =>
+    Object.fromEntries(
+      Object.entries(buildTheme(language).paper.fonts).flatMap(([variant, font]) =>
+        'fontSize' in font ? [[variant, [font.fontSize, font.lineHeight]]] : [],
+      ),
+    );
+
+  it('sets no Hindi text below 14, and the raised sizes keep room for the vowel signs', () => {
+    const english = sizes('en');
+    for (const [variant, [size, lineHeight]] of Object.entries(sizes('hi'))) {
+      expect([variant, size >= HINDI_MIN_TEXT]).toEqual([variant, true]);
+      if (size !== english[variant][0]) expect([variant, lineHeight]).toEqual([variant, 20]);
+    }
+  });
+
+  it("keeps Paper's own sizes in English", () => {
+    expect(sizes('en')).toMatchObject({ bodySmall: [12, 16], labelSmall: [11, 16] });
+  });
 });

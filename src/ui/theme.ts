@@ -1,5 +1,7 @@
 /** The app's single theme: Material 3 from the seed blue #1D4ED8, light in every phone mode. */
 import type { MD3Theme } from 'react-native-paper';
+
+import { currentLanguage, type Language } from '../i18n';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 export const BRAND_BLUE = '#1D4ED8';
@@ -79,10 +81,39 @@ function tinted(base: string, tint: string, amount: number): string {
   return `#${mixed.join('')}`.toUpperCase();
 }
 
-export function buildTheme(): AppTheme {
+/**
+ * The smallest text size in Hindi: Devanagari's vowel signs and conjuncts blur below 14 logical
+ * pixels, where Latin text still reads at 12.
+ */
+export const HINDI_MIN_TEXT = 14;
+
+/** A text size for the language: at least `HINDI_MIN_TEXT` in Hindi, as given otherwise. */
+export function textSize(size: number, language: Language = currentLanguage()): number {
+  return language === 'hi' ? Math.max(size, HINDI_MIN_TEXT) : size;
+}
+
+/** Paper's type scale with every size below the language's smallest raised to it. */
+function fontsFor(language: Language): MD3Theme['fonts'] {
+  const fonts = { ...MD3LightTheme.fonts };
+  for (const [variant, font] of Object.entries(MD3LightTheme.fonts)) {
+    if (!('fontSize' in font)) continue;
+    const size = textSize(font.fontSize, language);
+    if (size === font.fontSize) continue;
+    (fonts as Record<string, unknown>)[variant] = {
+      ...font,
+      fontSize: size,
+      lineHeight: Math.max(font.lineHeight, Math.round(size * 1.45)),
+    };
+  }
+  return fonts;
+}
+
+/** The app's theme; the type scale follows the language of the texts. */
+export function buildTheme(language: Language = currentLanguage()): AppTheme {
   const { surface, primary } = SEED_SCHEME;
   const paper: MD3Theme = {
     ...MD3LightTheme,
+    fonts: fontsFor(language),
     dark: false,
     roundness: CORNER_RADIUS / 4,
     colors: {
