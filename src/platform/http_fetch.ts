@@ -123,7 +123,12 @@ export const fetchHttp: HttpSend = async (request: HttpRequest): Promise<HttpRes
         redirect: 'manual',
       });
       const body = await readBody(res, request.maxBytes ?? DEFAULT_MAX_REPLY_BYTES, abort);
-      return { status: res.status, contentType: res.headers.get('content-type'), body };
+      return {
+        status: res.status,
+        contentType: res.headers.get('content-type'),
+        date: res.headers.get('date'),
+        body,
+      };
     });
   } catch (e) {
     throw plainError(e);
