@@ -216,7 +216,8 @@ export class AuthSession {
    * Trades a refresh token for a new session, which becomes the held and stored session. A
    * refused token drops the held session and its stored copy, and fails with the service's
    * error text. An empty token is refused at once, without a request. A session whose access
-   * token has already expired is not taken; the held session stays.
+   * token has already expired, or that could not be stored, is not taken; the held session
+   * stays, and the call fails.
    */
   async setSessionFromRefreshToken(refreshToken: string): Promise<Session> {
     if (refreshToken === '') throw new AuthRefusedError(t('error.emptyRefreshToken'), 0);
@@ -233,6 +234,7 @@ export class AuthSession {
     }
     await this.hold(fresh, true);
     this.lastFailure = null;
+    this.lostInARow = 0;
     return fresh;
   }
 
