@@ -55,7 +55,12 @@ export class AuthServiceError extends Error {
 export const UNUSABLE_SESSION = en['error.unusableSession'];
 export const EMPTY_REFRESH_TOKEN = en['error.emptyRefreshToken'];
 
-const REFRESH_TIMEOUT_MS = 20_000;
+/**
+ * Shorter than the auth service's reuse window of a spent refresh token (about 10 s): a refresh
+ * whose reply stalls after the service carried it out is tried again while the spent token is
+ * still accepted.
+ */
+export const REFRESH_TIMEOUT_MS = 8_000;
 const LOGOUT_TIMEOUT_MS = 10_000;
 /** Statuses with which the auth service refuses a refresh token. */
 const REFUSAL_STATUSES = [400, 401, 403];

@@ -10,11 +10,12 @@ import {
   type MinCloud,
 } from '../../../test/cloud_standin_min';
 import { LOST_REPLY_PAUSES_MS, RETRY_PAUSE_MS } from './auth_schedule';
-import { UNUSABLE_SESSION } from './auth_client';
+import { REFRESH_TIMEOUT_MS, UNUSABLE_SESSION } from './auth_client';
 import { AuthSession, EXPIRED_ON_ARRIVAL } from './auth_session';
 import { storageKeyFor } from './auth_store';
 import { adapters, swapAdapters } from '../../platform';
 import { memory } from '../../../test/platform/memory';
+import { fetchHttp } from '../../platform/http_fetch';
 import { failingWrites } from '../../../test/platform/failing_stores';
 import { startCloud, type CloudStandIn } from '../../../dev/cloud/server';
 
@@ -586,6 +587,45 @@ describe('a refresh whose reply was lost on the way', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('a refresh whose reply stalls after the service carried it out', () => {
+  it('times out and is tried again while the spent token is still accepted', async () => {
+    await onFakeTime(async (advance) => {
+      cloud.now = Date.now;
+      // Refresh tokens rotate; a spent one is accepted again for 10 s, with the same new token.
+      const spent = new Map<string, { at: number; reply: Reply }>();
+      cloud.token = (rt) => {
+        const before = spent.get(rt);
+        if (before) return Date.now() - before.at < 10_000 ? before.reply : REFUSED;
+        const reply = { body: issued(++cloud.count, Date.now()) };
+        spent.set(rt, { at: Date.now(), reply });
+        return cloud.count === 1 ? { hang: true } : reply;
+      };
+      // The stalled exchange goes around the step-by-step network wait, so that time moves on.
+      const starts: number[] = [];
+      const stepped = adapters.http;
+      const restore = swapAdapters({
+        http: (request) => {
+          if (!request.url.includes('/auth/v1/token')) return stepped(request);
+          starts.push(Date.now());
+          return starts.length === 1 ? fetchHttp(request) : stepped(request);
+        },
+      });
+      try {
+        memory().secure.values.set(key(), storedSession(7, Date.now() - 1000));
+        const s = new AuthSession({ url: cloud.url, key: TEST_KEY });
+        session = s;
+        await s.start();
+        await advance(REFRESH_TIMEOUT_MS + LOST_REPLY_PAUSES_MS[0] + 500);
+        expect(starts).toHaveLength(2);
+        expect(starts[1] - starts[0]).toBeLessThan(10_000);
+        expect(s.session?.refresh_token).toBe('rt-1');
+      } finally {
+        restore();
+      }
+    });
   });
 });
 
