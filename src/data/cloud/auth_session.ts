@@ -5,9 +5,10 @@
  * - `start` restores the stored copy at once, without a request, and then recovers it in the
  *   background (a refresh when its access token counts as expired).
  * - Expiry and refresh times are the pure functions of `auth_schedule`, on the phone's own clock.
- *   No two refreshes start closer together than the retry pause, whatever the service sends and
- *   however the clock moves: the pause is measured on a monotonic clock, and a caller that asks
- *   for a refresh within it shares the last refresh's outcome instead.
+ *   No two refreshes start closer together than the retry pause (after a lost reply, the short
+ *   pauses of `pauseAfter`), whatever the service sends and however the clock moves: the pause
+ *   is measured on a monotonic clock, and a caller that asks for a refresh within it shares the
+ *   last refresh's outcome instead.
  * - Only one refresh runs at a time; every caller that asks meanwhile shares its outcome.
  * - A refresh the auth service refuses drops the session and its stored copy. Anything else (a
  *   network failure, a 5xx reply, a proxy's page, a token that arrives already expired) keeps
@@ -19,7 +20,7 @@
  *   could not be stored is not held and the call fails. A refreshed one is held all the same,
  *   since the token it replaced is spent, and storing it is tried again until it succeeds.
  * - The timer pauses while the app is in the background; on return a refresh that has come due
- *   runs at once (within the pacing).
+ *   runs at once (within the pacing). Going to the background stores a session not yet stored.
  *
  * Logs carry what failed and the error's name and status, never a token or a service's text.
  */
