@@ -44,7 +44,7 @@ export interface MinCloud {
   activate: (req: RecordedRequest) => Reply;
   /** Sessions handed out so far. */
   count: number;
-  /** The stand-in's clock for `expires_at` (defaults to Date.now). */
+  /** The stand-in's clock for `expires_at` and every reply's `Date` (defaults to Date.now). */
   now: () => number;
   requests(prefix: string): RecordedRequest[];
   close(): Promise<void>;
@@ -71,7 +71,7 @@ export async function startMinCloud(): Promise<MinCloud> {
     requests: (prefix) => cloud.server.requests.filter((r) => r.url.startsWith(prefix)),
     close: () => cloud.server.close(),
   };
-  cloud.server = await startLoopback(async (req) => {
+  const answer = async (req: RecordedRequest): Promise<Reply> => {
     const path = req.url.split('?', 1)[0];
     if (path === '/auth/v1/token') {
       const body = JSON.parse(req.text) as { refresh_token?: string };
@@ -86,6 +86,12 @@ export async function startMinCloud(): Promise<MinCloud> {
       return answer;
     }
     return { status: 404, body: { message: 'Not found' } };
+  };
+  // Each reply carries the stand-in's own clock, as a service's replies carry its clock.
+  cloud.server = await startLoopback(async (req) => {
+    const reply = await answer(req);
+    const date = new Date(cloud.now()).toUTCString();
+    return { ...reply, headers: { date, ...reply.headers } };
   });
   cloud.url = cloud.server.url;
   return cloud;

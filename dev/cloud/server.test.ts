@@ -51,6 +51,8 @@ beforeEach(() =>
     fail503Times: 0,
     fail520Times: 0,
     unreachable: false,
+    dropReplies: 0,
+    refreshReuseSec: 10,
   }),
 );
 
@@ -245,6 +247,7 @@ describe('sessions', () => {
   });
 
   it('rotates the refresh token on every refresh', async () => {
+    cloud.setFaults({ refreshReuseSec: 0 });
     const first = cloud.issueRefreshToken();
     const { status, json } = await refresh(first);
     expect(status).toBe(200);
@@ -257,12 +260,43 @@ describe('sessions', () => {
     const reused = await refresh(first);
     expect(reused.status).toBe(400);
     expect(reused.json).toEqual({
+      code: 'refresh_token_already_used',
+      error: 'invalid_grant',
+      error_description: 'Invalid Refresh Token: Already Used',
+      msg: 'Invalid Refresh Token: Already Used',
+    });
+    const unknown = await refresh('never-issued');
+    expect(unknown.json).toEqual({
       code: 'refresh_token_not_found',
       error: 'invalid_grant',
       error_description: 'Invalid Refresh Token: Refresh Token Not Found',
       msg: 'Invalid Refresh Token: Refresh Token Not Found',
     });
     expect((await refresh(json.refresh_token)).status).toBe(200);
+  });
+
+  it('accepts a just-spent refresh token again within the reuse window', async () => {
+    const first = cloud.issueRefreshToken();
+    const a = await refresh(first);
+    const again = await refresh(first);
+    expect(again.status).toBe(200);
+    // The same new refresh token, with a new access token that reads.
+    expect(again.json.refresh_token).toBe(a.json.refresh_token);
+    expect(again.json.access_token).not.toBe(a.json.access_token);
+    expect((await read('bills', 'select=total&limit=1', again.json.access_token)).status).toBe(200);
+    // Once that token has been traded too, the first one leads to the newest of the line.
+    const b = await refresh(a.json.refresh_token);
+    expect((await refresh(first)).json.refresh_token).toBe(b.json.refresh_token);
+    expect((await refresh(b.json.refresh_token)).status).toBe(200);
+  });
+
+  it('refuses a spent refresh token once the reuse window has passed', async () => {
+    cloud.setFaults({ refreshReuseSec: 0.2 });
+    const first = cloud.issueRefreshToken();
+    const a = await refresh(first);
+    await new Promise((r) => setTimeout(r, 250));
+    expect((await refresh(first)).json.code).toBe('refresh_token_already_used');
+    expect((await refresh(a.json.refresh_token)).status).toBe(200);
   });
 
   it('refuses refreshes while refuseRefresh is on', async () => {
@@ -336,6 +370,18 @@ describe('fault switches', () => {
     expect((await control(cloud.controlSecret, { unreachable: true })).json.unreachable).toBe(true);
     await expect(read('bills', 'select=total')).rejects.toThrow();
     await control(cloud.controlSecret, { unreachable: false });
+    expect((await read('bills', 'select=total&limit=1')).status).toBe(200);
+  });
+
+  it('dropReplies carries out that many requests and closes them without a reply', async () => {
+    const first = cloud.issueRefreshToken();
+    cloud.setFaults({ dropReplies: 1, refreshReuseSec: 0 });
+    await expect(refresh(first)).rejects.toThrow();
+    expect(cloud.faults.dropReplies).toBe(0);
+    // The lost refresh was carried out: its token is spent.
+    expect((await refresh(first)).json.code).toBe('refresh_token_already_used');
+    cloud.setFaults({ dropReplies: 1 });
+    await expect(read('bills', 'select=total&limit=1')).rejects.toThrow();
     expect((await read('bills', 'select=total&limit=1')).status).toBe(200);
   });
 

@@ -5,13 +5,18 @@
  * - /rest/v1/<table>: PostgREST reads of bills, customers, products and batches. A read with
  *   the publishable key as bearer is anonymous and, under row-level security, sees no rows.
  * - /auth/v1/token?grant_type=refresh_token and /auth/v1/logout: sessions. Refresh tokens
- *   rotate: each refresh issues a new one and the old one stops working.
+ *   rotate: each refresh issues a new one. As the hosted auth service does, a token just spent
+ *   is accepted again for a short reuse window (`refreshReuseSec`, 10 s), for a client whose
+ *   reply was lost: it gets a new access token with the same new refresh token. After the
+ *   window a spent token is refused as already used.
  * - /functions/v1/activate: trades the shop's licence key for the refresh token of a new
  *   session.
  *
  * Every request needs the `apikey` header. Fault switches shorten the access-token lifetime,
- * refuse refreshes, answer reads with 503 or 520 a number of times, or drop every connection;
- * tests flip them in-process or through POST /__control/faults (header `x-control-secret`).
+ * refuse refreshes, answer reads with 503 or 520 a number of times, drop every connection, or
+ * carry out the next requests and then drop their connections without a reply (a reply lost on
+ * the way); tests flip them in-process or through POST /__control/faults (header
+ * `x-control-secret`).
  */
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -47,6 +52,13 @@ export interface CloudFaults {
   fail520Times: number;
   /** Drop every connection at once, without an answer. */
   unreachable: boolean;
+  /**
+   * Carry out this many requests (counts down), then close each one's connection instead of
+   * answering: the service has done the work, the client never hears of it.
+   */
+  dropReplies: number;
+  /** How long a spent refresh token is still accepted, in seconds. */
+  refreshReuseSec: number;
 }
 
 export interface CloudOptions {
@@ -94,10 +106,23 @@ const REFRESH_REFUSED = {
   error_description: 'Invalid Refresh Token: Refresh Token Not Found',
   msg: 'Invalid Refresh Token: Refresh Token Not Found',
 };
+const REFRESH_REUSED = {
+  code: 'refresh_token_already_used',
+  error: 'invalid_grant',
+  error_description: 'Invalid Refresh Token: Already Used',
+  msg: 'Invalid Refresh Token: Already Used',
+};
 
 interface Session {
   id: string;
   ended: boolean;
+}
+
+/** A refresh token that has been traded: when, and the token that replaced it. */
+interface Spent {
+  session: Session;
+  at: number;
+  next: string;
 }
 
 interface AccessToken {
@@ -135,6 +160,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
   }
 
   const refreshTokens = new Map<string, Session>();
+  const spentTokens = new Map<string, Spent>();
   const accessTokens = new Map<string, AccessToken>();
   let baseUrl = '';
 
@@ -253,11 +279,28 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
     }
     const parsed = (await body(req)) as { refresh_token?: unknown } | undefined;
     const old = typeof parsed?.refresh_token === 'string' ? parsed.refresh_token : '';
-    const session = refreshTokens.get(old);
-    if (state.faults.refuseRefresh || !session || session.ended) {
-      throw new Reply(400, REFRESH_REFUSED);
+    if (state.faults.refuseRefresh) throw new Reply(400, REFRESH_REFUSED);
+    let session = refreshTokens.get(old);
+    let next: string | null = null;
+    if (!session) {
+      const spent = spentTokens.get(old);
+      if (!spent) throw new Reply(400, REFRESH_REFUSED);
+      // Within the reuse window the client gets the token that replaced the spent one (the
+      // newest of its line, should that one have been traded too).
+      next = spent.next;
+      for (let hop = spentTokens.get(next); hop; hop = spentTokens.get(next)) next = hop.next;
+      const reusable =
+        Date.now() - spent.at < state.faults.refreshReuseSec * 1000 &&
+        refreshTokens.get(next) === spent.session;
+      if (!reusable) throw new Reply(400, REFRESH_REUSED);
+      session = spent.session;
     }
-    refreshTokens.delete(old);
+    if (session.ended) throw new Reply(400, REFRESH_REFUSED);
+    if (next === null) {
+      next = newRefreshToken(session);
+      refreshTokens.delete(old);
+      spentTokens.set(old, { session, at: Date.now(), next });
+    }
     const ttl = state.faults.accessTtlSec;
     const expiresAt = Math.floor(Date.now() / 1000) + ttl;
     return {
@@ -265,7 +308,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
       token_type: 'bearer',
       expires_in: ttl,
       expires_at: expiresAt,
-      refresh_token: newRefreshToken(session),
+      refresh_token: next,
       user: user(),
     };
   };
@@ -314,7 +357,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
     throw new Reply(404, { error: 'Not found' });
   };
 
+  /** Replies that are to be lost: the request is carried out, its connection closed unanswered. */
+  const dropping = new WeakSet<ServerResponse>();
+
   const answer = (res: ServerResponse, status: number, text: string | null, type = JSON_TYPE) => {
+    if (dropping.has(res)) {
+      res.socket?.destroy();
+      return;
+    }
     const headers: Record<string, string> = { 'access-control-allow-origin': '*' };
     if (text !== null) headers['content-type'] = type;
     res.writeHead(status, headers);
@@ -336,6 +386,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
     if (state.faults.unreachable) {
       req.socket.destroy();
       return;
+    }
+    if (state.faults.dropReplies > 0) {
+      state.faults = { ...state.faults, dropReplies: state.faults.dropReplies - 1 };
+      dropping.add(res);
     }
     if (header(req, 'apikey') !== key) {
       throw new Reply(401, { message: 'Invalid API key', hint: 'Double check your API key.' });
@@ -403,6 +457,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudStand
         fail503Times: 0,
         fail520Times: 0,
         unreachable: false,
+        dropReplies: 0,
+        refreshReuseSec: 10,
       },
       options.faults,
     ),

@@ -3,6 +3,7 @@ import { Cloud } from './cloud/cloud';
 import { storageKeyFor } from './cloud/auth_store';
 import { swapAdapters, type ScryptFn } from '../platform/index';
 import { memory } from '../../test/platform/memory';
+import { afterWrites, failingWrites } from '../../test/platform/failing_stores';
 import { RemoteAuth } from './remote_auth';
 
 // RFC 7914, section 12, third vector: N=16384, r=8, p=1, 64 bytes.
@@ -163,6 +164,70 @@ describe('the record', () => {
     expect([...memory().prefs.values.keys()].sort()).toEqual(
       ['admin_hash', 'admin_salt', 'remote_shop'].sort(),
     );
+  });
+
+  // A save or a clear first writes the whole record as one pending text (the switch), then its
+  // six values, then removes the pending text. [operation, failing write, found at the next start]
+  const OLD = ['old', 'Old', 'so', 'ho', 'Old Shop'] as const;
+  const NEW = ['new', 'New', 'sn', 'hn', 'New Shop'] as const;
+  const record = ([username, name, salt, hash, shop]: readonly string[]) => ({
+    enabled: true,
+    username,
+    name,
+    shop,
+    salt,
+    hash,
+  });
+  it.each<[string, number, string]>([
+    ...[0, 1, 2, 3, 4, 5, 6].map((k): [string, number, string] => [
+      'save',
+      k,
+      k === 0 ? 'the old record' : 'the new record',
+    ]),
+    ...[0, 1, 2, 3, 4, 5, 6].map((k): [string, number, string] => [
+      'clear',
+      k,
+      k === 0 ? 'the old record' : 'no record',
+    ]),
+  ])('%s with write %i failing fails, and the next start finds %s whole', async (op, k, found) => {
+    const { prefs, secure } = memory();
+    await RemoteAuth.save(...OLD);
+    const fails = afterWrites(k);
+    const restore = swapAdapters({
+      prefs: failingWrites(prefs, fails),
+      secure: failingWrites(secure, fails),
+    });
+    try {
+      const run = op === 'save' ? RemoteAuth.save(...NEW) : RemoteAuth.clear();
+      await expect(run).rejects.toThrow('Store write');
+      expect(fields()).toEqual(record(OLD));
+    } finally {
+      restore();
+    }
+    const expected =
+      found === 'the old record' ? record(OLD) : found === 'no record' ? EMPTY : record(NEW);
+    await RemoteAuth.load();
+    expect(fields()).toEqual(expected);
+    // That start wrote the record out: the six keys say the same on their own.
+    await RemoteAuth.load();
+    expect(fields()).toEqual(expected);
+    expect(secure.values.size).toBe(0);
+  });
+
+  it('loads a record an earlier version saved, key by key', async () => {
+    const { prefs } = memory();
+    const stored = {
+      remote_enabled: true,
+      admin_username: 'admin',
+      admin_name: 'Asha',
+      admin_salt: 'SodiumChloride',
+      admin_hash: RFC_HASH,
+      remote_shop: 'Green Leaf',
+    };
+    for (const [k, v] of Object.entries(stored)) prefs.values.set(k, v);
+    await RemoteAuth.load();
+    expect(fields()).toEqual(record(['admin', 'Asha', 'SodiumChloride', RFC_HASH, 'Green Leaf']));
+    expect(RemoteAuth.verify('pleaseletmein')).toBe(true);
   });
 
   it('leaves the cloud session alone when cleared', async () => {

@@ -3,8 +3,13 @@
  * the shop's name in the remote view, and the admin verifier (salt and scrypt hash of the
  * admin's password) that unlocks the remote view offline. Kept in the preferences store and
  * mirrored in the static fields, which only load, save and clear write.
+ *
+ * Save and clear switch the whole record at once (`PendingRecord`): after a failed save or clear
+ * the next start finds the whole old record or the whole new one, never a mix.
  */
+import { PendingRecord } from './pending_record';
 import { encodeUtf8 } from '../wire/charset';
+import { isObject, type JsonValue } from '../wire/json';
 import { adapters } from '../platform/index';
 
 const KEY = {
@@ -17,6 +22,60 @@ const KEY = {
 } as const;
 
 const SCRYPT = { N: 16384, r: 8, p: 1, dkLen: 64 };
+
+const PENDING = new PendingRecord('remote_access_pending');
+
+interface AccessRecord {
+  enabled: boolean;
+  username: string;
+  name: string;
+  shop: string;
+  salt: string;
+  hash: string;
+}
+
+const NONE: AccessRecord = { enabled: false, username: '', name: '', shop: '', salt: '', hash: '' };
+
+/** The record of a pending text: null for a removal, undefined when it is not one. */
+function recordOf(v: JsonValue | undefined): AccessRecord | null | undefined {
+  if (v === null) return null;
+  if (!isObject(v) || v.enabled !== true) return undefined;
+  const text = (k: keyof AccessRecord) => (typeof v[k] === 'string' ? (v[k] as string) : '');
+  return {
+    enabled: true,
+    username: text('username'),
+    name: text('name'),
+    shop: text('shop'),
+    salt: text('salt'),
+    hash: text('hash'),
+  };
+}
+
+/** Writes the record's values (an empty shop keeps the saved one), or removes them all. */
+async function writeOut(record: AccessRecord | null): Promise<void> {
+  const prefs = adapters.prefs;
+  if (record === null) {
+    for (const key of [KEY.enabled, KEY.username, KEY.name, KEY.salt, KEY.hash, KEY.shop]) {
+      await prefs.remove(key);
+    }
+    return;
+  }
+  await prefs.setBool(KEY.enabled, true);
+  await prefs.setString(KEY.username, record.username);
+  await prefs.setString(KEY.name, record.name);
+  await prefs.setString(KEY.salt, record.salt);
+  await prefs.setString(KEY.hash, record.hash);
+  if (record.shop !== '') await prefs.setString(KEY.shop, record.shop);
+}
+
+function show(record: AccessRecord): void {
+  RemoteAuth.enabled = record.enabled;
+  RemoteAuth.username = record.username;
+  RemoteAuth.name = record.name;
+  RemoteAuth.shop = record.shop;
+  RemoteAuth.salt = record.salt;
+  RemoteAuth.hash = record.hash;
+}
 
 function hex(bytes: Uint8Array): string {
   let out = '';
@@ -32,7 +91,22 @@ export class RemoteAuth {
   static salt = '';
   static hash = '';
 
+  /**
+   * Reads the record. One whose save or clear was cut short is taken whole from its pending
+   * text and written out again (a failure of that is left for the next start).
+   */
   static async load(): Promise<void> {
+    const pending = recordOf(await PENDING.read());
+    if (pending !== undefined) {
+      show(pending ?? NONE);
+      try {
+        await writeOut(pending);
+        await PENDING.done();
+      } catch {
+        // The pending text still holds the record.
+      }
+      return;
+    }
     const prefs = adapters.prefs;
     RemoteAuth.enabled = (await prefs.getBool(KEY.enabled)) ?? false;
     RemoteAuth.username = (await prefs.getString(KEY.username)) ?? '';
@@ -42,7 +116,10 @@ export class RemoteAuth {
     RemoteAuth.hash = (await prefs.getString(KEY.hash)) ?? '';
   }
 
-  /** Saves the record; an empty shop keeps the shop name saved before. */
+  /**
+   * Saves the record; an empty shop keeps the shop name saved before. The fields change only
+   * when every write succeeded; a failure reaches the caller.
+   */
   static async save(
     username: string,
     name: string,
@@ -50,36 +127,22 @@ export class RemoteAuth {
     hash: string,
     shop: string,
   ): Promise<void> {
-    const prefs = adapters.prefs;
-    await prefs.setBool(KEY.enabled, true);
-    await prefs.setString(KEY.username, username);
-    await prefs.setString(KEY.name, name);
-    await prefs.setString(KEY.salt, salt);
-    await prefs.setString(KEY.hash, hash);
-    if (shop !== '') await prefs.setString(KEY.shop, shop);
-    RemoteAuth.enabled = true;
-    RemoteAuth.username = username;
-    RemoteAuth.name = name;
-    RemoteAuth.salt = salt;
-    RemoteAuth.hash = hash;
-    if (shop !== '') RemoteAuth.shop = shop;
+    const record: AccessRecord = {
+      enabled: true,
+      username,
+      name,
+      shop: shop !== '' ? shop : RemoteAuth.shop,
+      salt,
+      hash,
+    };
+    await PENDING.write({ ...record }, () => writeOut(record));
+    show(record);
   }
 
   /** Removes the record. The cloud session is left alone. */
   static async clear(): Promise<void> {
-    const prefs = adapters.prefs;
-    await prefs.remove(KEY.enabled);
-    await prefs.remove(KEY.username);
-    await prefs.remove(KEY.name);
-    await prefs.remove(KEY.salt);
-    await prefs.remove(KEY.hash);
-    await prefs.remove(KEY.shop);
-    RemoteAuth.enabled = false;
-    RemoteAuth.username = '';
-    RemoteAuth.name = '';
-    RemoteAuth.shop = '';
-    RemoteAuth.salt = '';
-    RemoteAuth.hash = '';
+    await PENDING.write(null, () => writeOut(null));
+    show(NONE);
   }
 
   /** Whether the password, exactly as typed, matches the admin verifier. One derivation. */

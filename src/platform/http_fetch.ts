@@ -128,7 +128,12 @@ export const fetchHttp: HttpSend = (request: HttpRequest): Promise<HttpResponse>
       redirect: 'manual',
     });
     const body = await readBody(res, request.maxBytes ?? DEFAULT_MAX_REPLY_BYTES, abort);
-    return { status: res.status, contentType: res.headers.get('content-type'), body };
+    return {
+      status: res.status,
+      contentType: res.headers.get('content-type'),
+      date: res.headers.get('date'),
+      body,
+    };
   });
 
 interface ErrorLike {

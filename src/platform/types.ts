@@ -49,6 +49,8 @@ export interface HttpResponse {
   status: number;
   /** The raw content-type header, or null when the reply has none. */
   contentType: string | null;
+  /** The raw date header (the server's clock when it replied), when the client reports it. */
+  date?: string | null;
   body: Uint8Array;
   /**
    * Set only by a client that hands the reply over already decoded (the phone's native upload):

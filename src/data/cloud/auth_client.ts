@@ -4,9 +4,11 @@
  * path (`cloudRequest`), which also reads the replies as JSON with the app's reader.
  *
  * A refresh fails in one of two ways. `AuthRefusedError`: the service itself refused the refresh
- * token, with its own JSON error reply; the session it belonged to is over. `AuthServiceError`:
- * anything else (a 5xx reply, a proxy's or captive portal's page, an unusable reply); the session
- * is kept, as after a network failure.
+ * token, with its own JSON error reply naming the token or its session as gone; the session it
+ * belonged to is over. `AuthServiceError`: anything else (a 5xx reply, a proxy's or captive
+ * portal's page, an error reply of some other kind, an unusable reply); the session is kept, as
+ * after a network failure. An unusable token reply may still carry the new refresh token, which
+ * replaces the spent one (`AuthServiceError.refreshToken`).
  */
 import { expiryOnArrival } from './auth_schedule';
 import { messageOf } from './cloud_reply';
@@ -46,6 +48,8 @@ export class AuthServiceError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** The new refresh token of a reply that was otherwise unusable: the old one is spent. */
+    readonly refreshToken: string | null = null,
   ) {
     super(message);
     this.name = 'AuthServiceError';
@@ -55,12 +59,25 @@ export class AuthServiceError extends Error {
 export const UNUSABLE_SESSION = en['error.unusableSession'];
 export const EMPTY_REFRESH_TOKEN = en['error.emptyRefreshToken'];
 
-const REFRESH_TIMEOUT_MS = 20_000;
+/**
+ * Shorter than the auth service's reuse window of a spent refresh token (about 10 s): a refresh
+ * whose reply stalls after the service carried it out is tried again while the spent token is
+ * still accepted.
+ */
+export const REFRESH_TIMEOUT_MS = 8_000;
 const LOGOUT_TIMEOUT_MS = 10_000;
 /** Statuses with which the auth service refuses a refresh token. */
 const REFUSAL_STATUSES = [400, 401, 403];
 const MESSAGE_FIELDS = ['msg', 'message', 'error_description', 'error'];
-const REFUSAL_FIELDS = ['code', 'error_code', 'msg', 'error', 'error_description'];
+/** The auth service's error codes that say the refresh token or its session is gone. */
+const REFUSAL_CODES = [
+  'refresh_token_not_found',
+  'refresh_token_already_used',
+  'session_not_found',
+  'session_expired',
+  'user_not_found',
+  'user_banned',
+];
 
 /** A token that can go into an HTTP header as it is: visible ASCII, no spaces, bounded. */
 export function headerSafe(v: unknown): v is string {
@@ -94,22 +111,43 @@ export function sessionWith(
 
 /**
  * The session of a token reply that arrived at `nowMs` on the phone's clock, or null when it is
- * not a usable one. Its expiry comes from `expires_in` (or `expires_at`), see `expiryOnArrival`.
+ * not a usable one. Its expiry comes from `expires_in` (or `expires_at`, counted against the
+ * service's clock `serviceNowMs` when known), see `expiryOnArrival`; its `expires_in` is the life
+ * believed.
  */
-export function sessionFromReply(reply: JsonValue | undefined, nowMs: number): Session | null {
+export function sessionFromReply(
+  reply: JsonValue | undefined,
+  nowMs: number,
+  serviceNowMs: number | null = null,
+): Session | null {
   if (!isObject(reply)) return null;
-  const expiresAt = expiryOnArrival(numberOf(reply.expires_in), numberOf(reply.expires_at), nowMs);
-  return expiresAt === null ? null : sessionWith(reply, expiresAt);
+  const expiresAt = expiryOnArrival(
+    numberOf(reply.expires_in),
+    numberOf(reply.expires_at),
+    nowMs,
+    serviceNowMs,
+  );
+  const session = expiresAt === null ? null : sessionWith(reply, expiresAt);
+  if (session) session.expires_in = session.expires_at - Math.floor(nowMs / 1000);
+  return session;
+}
+
+/** The service's clock when it sent a reply (its `Date` header), or null. */
+function serviceTime(date: string | null | undefined): number | null {
+  const ms = typeof date === 'string' ? Date.parse(date) : NaN;
+  return Number.isFinite(ms) ? ms : null;
 }
 
 /**
- * The auth service's own refusal: a refusal status with a JSON error object of the service's
- * forms (an error code, or `msg`, or `error` with `error_description`). A gateway's bare
- * `{"message": ...}` is not one.
+ * The auth service's own refusal of the token: a refusal status with a JSON error object that
+ * names the token or its session as gone (`code` or `error_code` of those, or the older
+ * `"error": "invalid_grant"`). Any other error reply (a gateway's `{"message": ...}`, a
+ * captive portal's JSON) is not one.
  */
 function isRefusal(status: number, reply: JsonValue | undefined): boolean {
   if (!REFUSAL_STATUSES.includes(status) || !isObject(reply)) return false;
-  return REFUSAL_FIELDS.some((name) => reply[name] !== undefined && reply[name] !== null);
+  const named = (v: JsonValue | undefined) => typeof v === 'string' && REFUSAL_CODES.includes(v);
+  return named(reply.code) || named(reply.error_code) || reply.error === 'invalid_grant';
 }
 
 /** An error text from the service, unless it shows a token that was sent. */
@@ -139,9 +177,10 @@ export class AuthClient {
     });
     const reply = res.jsonOrNothing();
     if (res.ok) {
-      const session = sessionFromReply(reply, this.clock());
-      if (!session) throw new AuthServiceError(t('error.unusableSession'), res.status);
-      return session;
+      const session = sessionFromReply(reply, this.clock(), serviceTime(res.res.date));
+      if (session) return session;
+      const next = isObject(reply) && headerSafe(reply.refresh_token) ? reply.refresh_token : null;
+      throw new AuthServiceError(t('error.unusableSession'), res.status, next);
     }
     const message =
       shownMessage(reply, [refreshToken]) ?? t('error.refreshFailed', { status: res.status });

@@ -5,9 +5,11 @@ import {
   FALLBACK_LIFE_S,
   isDue,
   isExpired,
+  LOST_REPLY_PAUSES_MS,
   MAX_LIFE_S,
   MAX_WAIT_MS,
   mayStartRefresh,
+  pauseAfter,
   refreshDelay,
   RETRY_PAUSE_MS,
 } from './auth_schedule';
@@ -84,6 +86,59 @@ describe('expiry of a token on arrival', () => {
   });
 });
 
+describe('expiry from expires_at alone, counted against the reply’s Date', () => {
+  it('gives the life the service meant, whatever the phone’s clock says', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: MAX_LIFE_S }),
+        serverNow,
+        skew,
+        (lifeS, server, off) => {
+          const phone = server + off;
+          const dateMs = Math.floor(server / 1000) * 1000; // a Date header has whole seconds
+          const at = expiryOnArrival(undefined, Math.floor(server / 1000) + lifeS, phone, dateMs);
+          expect(at).toBe(Math.floor(phone / 1000 + lifeS));
+        },
+      ),
+    );
+  });
+
+  it.each<[string, unknown, number | null, number | null]>([
+    ['a point before the Date is a token expired on arrival', 1000, 2_000_000, 1000000],
+    ['a point beyond a day ahead of the Date is a day', 5e9, 1_000_000, 1000000 + MAX_LIFE_S],
+    ['without a Date it is compared with the phone', 1000000 + 60, null, 1000060],
+    ['a Date that is no time is none', 1000000 + 60, NaN, 1000060],
+  ])('%s', (_, at, dateMs, expected) => {
+    expect(expiryOnArrival(undefined, at, 1_000_000_000, dateMs)).toBe(expected);
+  });
+});
+
+describe('short token lives', () => {
+  it('are not expired on arrival, and are due before they count as expired', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 3600 }), serverNow, (lifeS, now) => {
+        const expiry = Math.floor(now / 1000) + lifeS;
+        const arrival = Math.floor(now / 1000) * 1000;
+        expect(isExpired(expiry, arrival, lifeS)).toBe(false);
+        // From the moment it is due, a refresh has a quarter of the life, or a minute, left
+        // before the token counts as expired.
+        const due = expiry * 1000 - Math.min(90_000, (lifeS * 3000) / 4);
+        expect(isDue(expiry, due, lifeS)).toBe(true);
+        expect(isExpired(expiry, due, lifeS)).toBe(false);
+      }),
+    );
+  });
+
+  it('keep the usual margins from a life of two minutes', () => {
+    const expiry = 2_000_000;
+    expect(isExpired(expiry, expiry * 1000 - 30_001, 120)).toBe(false);
+    expect(isExpired(expiry, expiry * 1000 - 30_000, 120)).toBe(true);
+    expect(isDue(expiry, expiry * 1000 - 90_000, 120)).toBe(true);
+    expect(isExpired(expiry, expiry * 1000 - 10_000, 20)).toBe(true);
+    expect(isExpired(expiry, expiry * 1000 - 10_001, 20)).toBe(false);
+  });
+});
+
 describe('the next refresh', () => {
   it('never waits less than the retry pause nor more than the longest wait', () => {
     fc.assert(
@@ -157,6 +212,57 @@ describe('the next refresh', () => {
           }
         },
       ),
+    );
+  });
+
+  it('after lost replies comes soon, yet no minute holds more than 6 refreshes', () => {
+    // The session's loop with replies that may be lost on the way: a lost one is tried again
+    // after the short pauses; any reply that arrives ends the run of losses.
+    const reply = fc.record({
+      lost: fc.boolean(),
+      life: fc.integer({ min: -60, max: 7200 }),
+      latencyMs: fc.integer({ min: 0, max: 20_000 }),
+    });
+    fc.assert(
+      fc.property(fc.array(reply, { minLength: 1, maxLength: 40 }), (replies) => {
+        let now = 1_000_000_000;
+        let expiry = Math.floor(now / 1000) - 1;
+        let life: number | undefined;
+        let lastStart: number | null = null;
+        let lost = 0;
+        const starts: number[] = [];
+        const quick: number[] = [];
+        const pause = () => pauseAfter(lost, quick.filter((at) => now - at < 60_000).length);
+        let i = 0;
+        while (now < 1_000_000_000 + 10 * 60_000) {
+          const since = lastStart === null ? null : now - lastStart;
+          if (isDue(expiry, now, life) && mayStartRefresh(since, pause())) {
+            if (since !== null && since < RETRY_PAUSE_MS) quick.push(now);
+            starts.push(now);
+            lastStart = now;
+            const r = replies[i++ % replies.length];
+            now += r.latencyMs;
+            lost = r.lost ? lost + 1 : 0;
+            if (!r.lost && r.life > 0) {
+              expiry = Math.floor(now / 1000) + r.life;
+              life = r.life;
+            }
+          }
+          now += refreshDelay(
+            expiry,
+            now,
+            lastStart === null ? null : now - lastStart,
+            life,
+            pause(),
+          );
+        }
+        for (let k = 1; k < starts.length; k++) {
+          expect(starts[k] - starts[k - 1]).toBeGreaterThanOrEqual(LOST_REPLY_PAUSES_MS[0]);
+        }
+        for (let k = 6; k < starts.length; k++) {
+          expect(starts[k] - starts[k - 6]).toBeGreaterThanOrEqual(60_000);
+        }
+      }),
     );
   });
 });

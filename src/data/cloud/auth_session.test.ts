@@ -9,12 +9,15 @@ import {
   until,
   type MinCloud,
 } from '../../../test/cloud_standin_min';
-import { RETRY_PAUSE_MS } from './auth_schedule';
-import { UNUSABLE_SESSION } from './auth_client';
+import { LOST_REPLY_PAUSES_MS, RETRY_PAUSE_MS } from './auth_schedule';
+import { REFRESH_TIMEOUT_MS, UNUSABLE_SESSION } from './auth_client';
 import { AuthSession, EXPIRED_ON_ARRIVAL } from './auth_session';
 import { storageKeyFor } from './auth_store';
 import { adapters, swapAdapters } from '../../platform';
 import { memory } from '../../../test/platform/memory';
+import { fetchHttp } from '../../platform/http_fetch';
+import { failingWrites } from '../../../test/platform/failing_stores';
+import { startCloud, type CloudStandIn } from '../../../dev/cloud/server';
 
 const HOUR = 3_600_000;
 let cloud: MinCloud;
@@ -238,7 +241,7 @@ async function onFakeTime(
       }
     };
     const sentAt = (path: string) =>
-      sent.filter((r) => r.url.startsWith(cloud.url + path)).map((r) => r.at);
+      sent.filter((r) => new URL(r.url).pathname === path).map((r) => r.at);
     await body(advance, sentAt);
   } finally {
     jest.useRealTimers();
@@ -294,7 +297,8 @@ describe('pacing of refreshes, whatever the clock and the service say', () => {
     ['a usual reply', '2 h ahead', standard, SKEW, 1],
     ['a usual reply', '2 h behind', standard, -SKEW, 1],
     ['expires_in only', '2 h ahead', lifeOnly, SKEW, 1],
-    ['expires_at only', '2 h ahead', pointOnly, SKEW, 5],
+    ['expires_at only', '2 h ahead', pointOnly, SKEW, 1],
+    ['expires_at only', 'a day ahead', pointOnly, 24 * HOUR, 1],
     ['expires_at only', '2 h behind', pointOnly, -SKEW, 1],
     ['expires_in 0', 'right', withLife(0), 0, 5],
     ['expires_in -3600', 'right', withLife(-3600), 0, 5],
@@ -303,6 +307,8 @@ describe('pacing of refreshes, whatever the clock and the service say', () => {
     ['expires_at already past', 'right', withPoint(-10), 0, 5],
     ['expires_at a year ahead', '2 h behind', withPoint(365 * 24 * 3600), -SKEW, 1],
     ['no expiry at all', 'right', withPoint(null), 0, 5],
+    ['expires_in 20', '2 h ahead', withLife(20), SKEW, 5],
+    ['expires_at 30 s ahead', 'a day behind', withPoint(30), -24 * HOUR, 5],
   ])('%s, the clock %s: refreshes paced', async (_, _clock, reply, skew, most) => {
     await onFakeTime(async (advance, sentAt) => {
       cloud.now = Date.now;
@@ -347,12 +353,18 @@ describe('setting the session from a refresh token', () => {
     expect(JSON.parse(memory().secure.values.get(key())!).refresh_token).toBe('rt-1');
   });
 
+  // The auth service's refusal forms: `code` a text (newer), `code` the status with
+  // `error_code` (older), `error` invalid_grant (oldest).
   it.each([
-    ['msg', { msg: 'Token revoked' }, 'Token revoked'],
-    ['message', { code: 'x', message: 'Invalid Refresh Token' }, 'Invalid Refresh Token'],
+    ['msg', { code: 401, error_code: 'session_not_found', msg: 'Session gone' }, 'Session gone'],
+    [
+      'message',
+      { code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' },
+      'Invalid Refresh Token: Already Used',
+    ],
     ['error_description', { error: 'invalid_grant', error_description: 'Gone' }, 'Gone'],
     ['error', { error: 'invalid_grant' }, 'invalid_grant'],
-    ['code only', { code: 401 }, 'Session refresh failed (401)'],
+    ['code only', { code: 'refresh_token_not_found' }, 'Session refresh failed (401)'],
   ])('on refusal drops the earlier session and fails with its %s', async (_, body, text) => {
     const s = await started(storedSession(7, now + HOUR));
     cloud.token = () => ({ status: 401, body });
@@ -389,6 +401,21 @@ describe('replies that are not the auth service refusing the token', () => {
     ],
     ['a 401 with an empty JSON object', { status: 401, body: {} }, 'Session refresh failed (401)'],
     ['a gateway’s 401', { status: 401, body: { message: 'Invalid API key' } }, 'Invalid API key'],
+    [
+      'a captive portal’s JSON 401',
+      { status: 401, body: { code: 401, msg: 'Sign in to the guest network' } },
+      'Sign in to the guest network',
+    ],
+    [
+      'a filtering proxy’s JSON 403',
+      { status: 403, body: { error: 'access_denied', error_description: 'Blocked by policy' } },
+      'Blocked by policy',
+    ],
+    [
+      'a 400 that is not about the token',
+      { status: 400, body: { code: 'validation_failed', msg: 'Unsupported grant type' } },
+      'Unsupported grant type',
+    ],
     [
       'a 404 from a gateway',
       { status: 404, body: { message: 'no Route matched with those values' } },
@@ -445,7 +472,6 @@ describe('a refresh that yields an access token already expired', () => {
   it.each([
     ['expires_in 0', { expires_in: 0 }],
     ['expires_in -60', { expires_in: -60 }],
-    ['expires_in 20, inside the margin', { expires_in: 20 }],
     ['only an expires_at already past', { expires_in: undefined, expires_at: 1 }],
   ])('%s fails, keeps the session and waits the pause', async (_, life) => {
     const s = await started(storedSession(7, now + HOUR));
@@ -521,5 +547,247 @@ describe('signing out', () => {
     await expect(pending).resolves.toBeNull();
     expect(s.held).toBe(false);
     expect(memory().secure.values.has(key())).toBe(false);
+  });
+});
+
+describe('a refresh whose reply was lost on the way', () => {
+  let standIn: CloudStandIn;
+  beforeAll(async () => {
+    standIn = await startCloud();
+  }, 30_000);
+  afterAll(() => standIn.close());
+
+  it('is tried again within the reuse window and keeps the session', async () => {
+    const bodies: { token: string; at: number }[] = [];
+    const real = adapters.http;
+    const restore = swapAdapters({
+      http: (request) => {
+        if (request.url.includes('/auth/v1/token')) {
+          bodies.push({ token: JSON.parse(String(request.body)).refresh_token, at: Date.now() });
+        }
+        return real(request);
+      },
+    });
+    try {
+      const spent = standIn.issueRefreshToken();
+      const stored = JSON.stringify({
+        ...JSON.parse(storedSession(7, Date.now() - 1000)),
+        refresh_token: spent,
+      });
+      memory().secure.values.set(storageKeyFor(standIn.url), stored);
+      // The service carries the first refresh out; its reply never arrives.
+      standIn.setFaults({ dropReplies: 1 });
+      const s = new AuthSession({ url: standIn.url, key: standIn.key });
+      session = s;
+      await s.start();
+      await until(() => s.session?.access_token !== 'at-7', 8000);
+      expect(bodies.map((b) => b.token)).toEqual([spent, spent]);
+      const gap = bodies[1].at - bodies[0].at;
+      expect(gap).toBeGreaterThanOrEqual(LOST_REPLY_PAUSES_MS[0] - 50);
+      expect(gap).toBeLessThan(5000);
+      const fresh = s.session!;
+      const read = await fetch(`${standIn.url}/rest/v1/bills?select=total&limit=1`, {
+        headers: { apikey: standIn.key, authorization: `Bearer ${fresh.access_token}` },
+      });
+      expect(read.status).toBe(200);
+      expect(JSON.parse(memory().secure.values.get(storageKeyFor(standIn.url))!)).toMatchObject({
+        refresh_token: fresh.refresh_token,
+      });
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('a refresh whose reply stalls after the service carried it out', () => {
+  it('times out and is tried again while the spent token is still accepted', async () => {
+    await onFakeTime(async (advance) => {
+      cloud.now = Date.now;
+      // Refresh tokens rotate; a spent one is accepted again for 10 s, with the same new token.
+      const spent = new Map<string, { at: number; reply: Reply }>();
+      cloud.token = (rt) => {
+        const before = spent.get(rt);
+        if (before) return Date.now() - before.at < 10_000 ? before.reply : REFUSED;
+        const reply = { body: issued(++cloud.count, Date.now()) };
+        spent.set(rt, { at: Date.now(), reply });
+        return cloud.count === 1 ? { hang: true } : reply;
+      };
+      // The stalled exchange goes around the step-by-step network wait, so that time moves on.
+      const starts: number[] = [];
+      const stepped = adapters.http;
+      const restore = swapAdapters({
+        http: (request) => {
+          if (!request.url.includes('/auth/v1/token')) return stepped(request);
+          starts.push(Date.now());
+          return starts.length === 1 ? fetchHttp(request) : stepped(request);
+        },
+      });
+      try {
+        memory().secure.values.set(key(), storedSession(7, Date.now() - 1000));
+        const s = new AuthSession({ url: cloud.url, key: TEST_KEY });
+        session = s;
+        await s.start();
+        await advance(REFRESH_TIMEOUT_MS + LOST_REPLY_PAUSES_MS[0] + 500);
+        expect(starts).toHaveLength(2);
+        expect(starts[1] - starts[0]).toBeLessThan(10_000);
+        expect(s.session?.refresh_token).toBe('rt-1');
+      } finally {
+        restore();
+      }
+    });
+  });
+});
+
+describe('refreshes whose replies keep being lost', () => {
+  it('are tried again after 1 s and 3 s, then at the usual pause: at most 6 in a minute', async () => {
+    const url = `http://127.0.0.1:${await closedPort()}`;
+    await onFakeTime(async (advance, sentAt) => {
+      memory().secure.values.set(storageKeyFor(url), storedSession(7, Date.now() + 60_000));
+      const s = new AuthSession({ url, key: TEST_KEY });
+      session = s;
+      await s.start();
+      for (let second = 0; second < 120; second++) {
+        void s.authorization().catch(() => undefined);
+        await advance(1000);
+      }
+      const starts = sentAt('/auth/v1/token');
+      const gaps = starts.slice(1).map((at, i) => at - starts[i]);
+      expect(gaps.slice(0, 3)).toEqual([1000, 3000, RETRY_PAUSE_MS]);
+      for (let k = 6; k < starts.length; k++) {
+        expect(starts[k] - starts[k - 6]).toBeGreaterThanOrEqual(60_000);
+      }
+      expect(s.held).toBe(true);
+    });
+  });
+});
+
+describe('a token reply that cannot be used but carries a new refresh token', () => {
+  it.each([
+    ['no expiry', { expires_in: undefined, expires_at: undefined }],
+    ['an access token with a line break', { access_token: 'at-1\r\nX: y' }],
+    ['an access token over 8 KiB', { access_token: 'a'.repeat(8193) }],
+    ['an access token already expired', { expires_in: 0 }],
+  ])('%s: the new refresh token is held and stored, and the next refresh works', async (_, bad) => {
+    const s = await started(storedSession(7, now + HOUR));
+    now += HOUR - 10_000;
+    // Refresh tokens rotate: each is accepted once.
+    const spent = new Set<string>();
+    cloud.token = (rt) => {
+      if (spent.has(rt)) return REFUSED;
+      spent.add(rt);
+      const n = ++cloud.count;
+      return { body: n === 1 ? { ...issued(n, now), ...bad } : issued(n, now) };
+    };
+    await expect(s.refresh()).rejects.toThrow();
+    expect(s.session).toMatchObject({ access_token: 'at-7', refresh_token: 'rt-1' });
+    expect(JSON.parse(memory().secure.values.get(key())!).refresh_token).toBe('rt-1');
+    now += RETRY_PAUSE_MS;
+    await expect(s.refresh()).resolves.toMatchObject({ access_token: 'at-2' });
+    expect(s.held).toBe(true);
+  });
+});
+
+describe('a session that could not be stored', () => {
+  const failingSecure = (fail: () => boolean) =>
+    swapAdapters({
+      secure: failingWrites(memory().secure, ({ op }) => op === 'setItem' && fail()),
+    });
+
+  it.each([
+    ['the earlier session stays', true],
+    ['none is held', false],
+  ])('from the activate function is not held: %s', async (_, before) => {
+    const earlier = before ? storedSession(7, now + HOUR) : undefined;
+    const s = await started(earlier);
+    const restore = failingSecure(() => true);
+    try {
+      await expect(s.setSessionFromRefreshToken('rt-new')).rejects.toThrow('Store write failed');
+    } finally {
+      restore();
+    }
+    expect(s.session?.access_token).toBe(earlier === undefined ? undefined : 'at-7');
+    expect(memory().secure.values.get(key())).toBe(earlier);
+  });
+
+  it.each([
+    ['after the retry pause', false],
+    ['when the app goes to the background', true],
+  ])('after a refresh is held and stored again %s, for the next start', async (_, background) => {
+    await onFakeTime(async (advance) => {
+      cloud.now = Date.now;
+      const spent = new Set<string>();
+      cloud.token = (rt) => {
+        if (spent.has(rt)) return REFUSED;
+        spent.add(rt);
+        return { body: issued(++cloud.count, Date.now()) };
+      };
+      memory().secure.values.set(key(), storedSession(7, Date.now() - 1000));
+      let broken = true;
+      const restore = failingSecure(() => broken);
+      try {
+        const s = new AuthSession({ url: cloud.url, key: TEST_KEY });
+        session = s;
+        await s.start();
+        await advance(250);
+        expect(s.session?.refresh_token).toBe('rt-1');
+        expect(memory().secure.values.get(key())).toContain('"rt-7"');
+        broken = false;
+        if (background) memory().lifecycle.set(false);
+        else await advance(RETRY_PAUSE_MS);
+        await advance(250);
+        expect(JSON.parse(memory().secure.values.get(key())!).refresh_token).toBe('rt-1');
+      } finally {
+        restore();
+      }
+      // The next start goes on with the new token.
+      session?.dispose();
+      memory().lifecycle.set(true);
+      const next = new AuthSession({ url: cloud.url, key: TEST_KEY });
+      session = next;
+      await next.start();
+      expect(next.session?.refresh_token).toBe('rt-1');
+    });
+  });
+});
+
+describe('expiry on a skewed phone clock, and short token lives', () => {
+  // [reply form, phone clock against the service's, reply, offset]
+  it.each<[string, string, TokenReply, number]>([
+    ['expires_at only', '2 h ahead', pointOnly, SKEW],
+    ['expires_at only', 'a day ahead', pointOnly, 24 * HOUR],
+    ['expires_at only', '2 h behind', pointOnly, -SKEW],
+    ['expires_in 30', 'right', withLife(30), 0],
+    ['expires_in 20', '2 h ahead', withLife(20), SKEW],
+    ['expires_at 30 s ahead', 'a day ahead', withPoint(30), 24 * HOUR],
+  ])('%s, the clock %s: every read has a live token', async (_, _clock, reply, skew) => {
+    await onFakeTime(async (advance, sentAt) => {
+      cloud.now = Date.now;
+      /** When each access token expires on the service's clock. */
+      const expiry = new Map<string, number>();
+      cloud.token = () => {
+        const body = reply(++cloud.count, Date.now());
+        const life = Number(body.expires_in ?? Number(body.expires_at) - Date.now() / 1000);
+        expiry.set(String(body.access_token), Date.now() + life * 1000);
+        return { body };
+      };
+      const clock = () => Date.now() + skew;
+      memory().secure.values.set(key(), storedSession(7, clock() - 1000));
+      const s = new AuthSession({ url: cloud.url, key: TEST_KEY, clock });
+      session = s;
+      await s.start();
+      await advance(250);
+      const dead: string[] = [];
+      for (let second = 0; second < 120; second++) {
+        const bearer = await s.authorization().catch((e: Error) => e.message);
+        const token = bearer.replace(/^Bearer /, '');
+        if (!(Date.now() < (expiry.get(token) ?? 0))) dead.push(`${second}: ${bearer}`);
+        await advance(1000);
+      }
+      expect(dead).toEqual([]);
+      const starts = sentAt('/auth/v1/token');
+      for (let k = 5; k < starts.length; k++) {
+        expect(starts[k] - starts[k - 5]).toBeGreaterThanOrEqual(60_000);
+      }
+    });
   });
 });

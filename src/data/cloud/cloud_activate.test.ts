@@ -13,6 +13,8 @@ import { Cloud } from './cloud';
 import { parseJson } from '../../wire/json';
 import { storageKeyFor } from './auth_store';
 import { memory } from '../../../test/platform/memory';
+import { failingWrites } from '../../../test/platform/failing_stores';
+import { swapAdapters } from '../../platform';
 import { errorText } from '../../wire/text';
 
 let cloud: MinCloud;
@@ -173,5 +175,22 @@ describe('the session exchange', () => {
 
   it('completes with an error text before init', async () => {
     expect(await Cloud.enableRemote('LIC')).toBe('The cloud client is not set up');
+  });
+});
+
+describe('an exchange whose session cannot be stored', () => {
+  it('fails with the store’s error and leaves no session held', async () => {
+    await init();
+    cloud.activate = () => ({ body: { refresh_token: 'rt-from-shop' } });
+    const restore = swapAdapters({
+      secure: failingWrites(memory().secure, ({ op }) => op === 'setItem'),
+    });
+    try {
+      expect(await Cloud.enableRemote('LIC-1')).toBe('Store write failed for "sb-127-auth-token"');
+    } finally {
+      restore();
+    }
+    expect(Cloud.signedIn).toBe(false);
+    expect(stored()).toBeUndefined();
   });
 });

@@ -15,6 +15,7 @@ import {
   type UploadRequest,
 } from '../../platform/index';
 import { memory } from '../../../test/platform/memory';
+import { afterWrites, failingWrites } from '../../../test/platform/failing_stores';
 import { closedPort, startLoopback, type Loopback, type Reply } from '../../../test/loopback';
 
 const LIMITS = { ...Api.timeouts };
@@ -190,24 +191,59 @@ describe('saved pairing', () => {
     return Promise.all([saving, clearing]);
   });
 
-  it.each([
-    ['save', 'the host write stays, port and token are not written'],
-    ['clear', 'the host removal stays, port and token remain'],
-  ])('%s passes a store failure on, in write order: %s', async (op) => {
+  // A save or a clear writes: the whole pairing as one pending text (the switch), host, port,
+  // token, then removes the pending text. [operation, failing write, what the next start finds]
+  const old = new Pairing('10.0.0.1', 1111, 'old-token');
+  const next = new Pairing('10.0.0.2', 2222, 'new-token');
+  it.each<[string, number, string]>([
+    ['save', 0, 'the old pairing'],
+    ['save', 1, 'the new pairing'],
+    ['save', 2, 'the new pairing'],
+    ['save', 3, 'the new pairing'],
+    ['clear', 0, 'the old pairing'],
+    ['clear', 1, 'no pairing'],
+    ['clear', 2, 'no pairing'],
+    ['clear', 3, 'no pairing'],
+  ])('%s with write %i failing fails, and the next start finds %s whole', async (op, k, found) => {
     const { prefs, secure } = memory();
-    if (op === 'clear') await Api.save(pairing);
-    prefs.failing.add('port');
-    if (op === 'save') {
-      await expect(Api.save(pairing)).rejects.toThrow('"port"');
-      expect(Api.current).toBe(pairing);
-      expect([...prefs.values]).toEqual([['host', '192.168.1.20']]);
-      expect(secure.values.size).toBe(0);
-    } else {
-      await expect(Api.clear()).rejects.toThrow('"port"');
-      expect(Api.current).toBeNull();
-      expect([...prefs.values]).toEqual([['port', 47615]]);
-      expect([...secure.values]).toEqual([['token', 'secret-token']]);
+    await Api.save(old);
+    const fails = afterWrites(k);
+    const restore = swapAdapters({
+      prefs: failingWrites(prefs, fails),
+      secure: failingWrites(secure, fails),
+    });
+    try {
+      await expect(op === 'save' ? Api.save(next) : Api.clear()).rejects.toThrow('Store write');
+      // The pairing in memory changed at once all the same.
+      expect(Api.current).toBe(op === 'save' ? next : null);
+    } finally {
+      restore();
     }
+    Api.current = null;
+    await Api.load();
+    const expected = { 'the old pairing': old, 'the new pairing': next, 'no pairing': null };
+    expect(Api.current).toEqual(expected[found as keyof typeof expected]);
+    // The start wrote the switched pairing out: the entries say the same on their own.
+    Api.current = null;
+    await Api.load();
+    expect(Api.current).toEqual(expected[found as keyof typeof expected]);
+    expect(secure.values.has('pairing_pending')).toBe(false);
+  });
+
+  it('a pending text left after a complete save only repeats it', async () => {
+    const { secure } = memory();
+    const restore = swapAdapters({
+      secure: failingWrites(secure, ({ op }) => op === 'removeItem'),
+    });
+    try {
+      await Api.save(next);
+    } finally {
+      restore();
+    }
+    expect(secure.values.has('pairing_pending')).toBe(true);
+    Api.current = null;
+    await Api.load();
+    expect(Api.current).toEqual(next);
   });
 
   it.each<[string, Record<string, string | number>, Record<string, string>]>([

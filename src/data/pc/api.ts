@@ -7,6 +7,7 @@
 import { t } from '../../i18n';
 import { en } from '../../i18n/en';
 import {
+  isInteger,
   isNumber,
   isObject,
   JsonTypeError,
@@ -18,6 +19,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../wire/json';
+import { PendingRecord } from '../pending_record';
 import { bodyText } from '../../wire/charset';
 import { adapters } from '../../platform/index';
 import { ClassifiedFailure } from '../../platform/failure';
@@ -163,6 +165,31 @@ function pairingRejected(): ClassifiedFailure {
 /** Base64 text needs no JSON escapes; anything else is written as a JSON string. */
 const BASE64 = /^[A-Za-z0-9+/=]*$/;
 
+/** The pairing being saved or cleared, whole, until its three entries are written. */
+const PENDING_PAIRING = new PendingRecord('pairing_pending');
+
+/** The pairing of a pending text: null for a removal, undefined when it is not one. */
+function pairingOf(v: JsonValue | undefined): Pairing | null | undefined {
+  if (v === null) return null;
+  if (!isObject(v) || typeof v.host !== 'string' || typeof v.token !== 'string') return undefined;
+  if (!isInteger(v.port) || !Number.isSafeInteger(numValue(v.port))) return undefined;
+  return new Pairing(v.host, numValue(v.port), v.token);
+}
+
+/** Writes host, then port (preferences), then token (protected store); or removes them. */
+async function writePairing(p: Pairing | null): Promise<void> {
+  const { prefs, secure } = adapters;
+  if (p === null) {
+    await prefs.remove('host');
+    await prefs.remove('port');
+    await secure.removeItem('token');
+    return;
+  }
+  await prefs.setString('host', p.host);
+  await prefs.setInt('port', p.port);
+  await secure.setItem('token', p.token);
+}
+
 export class Api {
   /** The pairing in use; set by `load` and `save`, unset by `clear`, changed by nothing else. */
   static current: Pairing | null = null;
@@ -182,9 +209,21 @@ export class Api {
   /**
    * Restores the saved pairing. A token that an earlier installation kept in the preferences
    * store is moved to the protected store. A pairing is restored only when all three entries
-   * are present; entries present alone are left as they are.
+   * are present; entries present alone are left as they are. A pairing whose save or clear was
+   * cut short is taken whole from its pending text and written out again.
    */
   static async load(): Promise<void> {
+    const pending = pairingOf(await PENDING_PAIRING.read());
+    if (pending !== undefined) {
+      if (pending) Api.current = pending;
+      try {
+        await writePairing(pending);
+        await PENDING_PAIRING.done();
+      } catch {
+        // The pending text still holds the pairing.
+      }
+      return;
+    }
     const { prefs, secure } = adapters;
     const host = await prefs.getString('host');
     const port = await prefs.getInt('port');
@@ -202,22 +241,21 @@ export class Api {
     }
   }
 
-  /** Uses the pairing at once, then saves host, port and token, in that order. */
+  /**
+   * Uses the pairing at once, then saves host, port and token, switching the whole pairing at
+   * once: after a failure the next start finds the old pairing or this one, never a mix.
+   */
   static async save(p: Pairing): Promise<void> {
     Api.current = p;
-    const { prefs, secure } = adapters;
-    await prefs.setString('host', p.host);
-    await prefs.setInt('port', p.port);
-    await secure.setItem('token', p.token);
+    await PENDING_PAIRING.write({ host: p.host, port: p.port, token: p.token }, () =>
+      writePairing(p),
+    );
   }
 
-  /** Forgets the pairing at once, then removes host, port and token, in that order. */
+  /** Forgets the pairing at once, then removes host, port and token, as one switch. */
   static async clear(): Promise<void> {
     Api.current = null;
-    const { prefs, secure } = adapters;
-    await prefs.remove('host');
-    await prefs.remove('port');
-    await secure.removeItem('token');
+    await PENDING_PAIRING.write(null, () => writePairing(null));
   }
 
   /** The pairing a request uses, chosen once when it starts. */
