@@ -13,7 +13,7 @@ import { logLine } from './cloud_reply';
 import { parseJson, toJson, type JsonValue } from '../../wire/json';
 import { bodyText } from '../../wire/charset';
 import { adapters } from '../../platform/index';
-import { ClassifiedFailure, failureKind } from '../../platform/failure';
+import { ClassifiedFailure, failureKind, type FailureKind } from '../../platform/failure';
 import { HttpReplyTooLargeError, HttpTimeoutError } from '../../platform/http_fetch';
 import type { HttpResponse } from '../../platform/types';
 
@@ -97,16 +97,19 @@ export class CloudReply {
   }
 }
 
+const CONNECTION_KINDS: readonly FailureKind[] = ['offline', 'refused', 'unanswered'];
+
 /** The failure of an exchange that did not happen, with the adapter's text and a kind. */
 function unreachable(e: unknown, url: string, limitMs: number | null): unknown {
   // An attempt cut short by the overall limit says how long the whole request may take.
   const cause =
     limitMs !== null && e instanceof HttpTimeoutError ? new HttpTimeoutError(url, limitMs) : e;
   if (!(cause instanceof Error)) return cause;
+  // A failure of the connection itself (no network, refused, no answer) is the cloud's being out
+  // of reach; it stays the cause, so the owner is told when the phone has no network at all.
   const given = failureKind(cause);
-  if (given !== null && given !== 'offline') return cause;
-  const kind = given ?? 'cloudUnreachable';
-  const failure = new ClassifiedFailure(kind, cause.message, { cause });
+  if (given !== null && !CONNECTION_KINDS.includes(given)) return cause;
+  const failure = new ClassifiedFailure('cloudUnreachable', cause.message, { cause });
   failure.name = cause.name;
   return failure;
 }
