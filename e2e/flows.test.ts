@@ -1,7 +1,15 @@
 /** @jest-environment node */
 import { readdirSync, readFileSync } from 'node:fs';
 
-import { CLOUD_PORTS, fakeCamera, flowSuite, pairByHand, PHOTO, type Flow } from './harness';
+import {
+  CLOUD_PORTS,
+  fakeCamera,
+  flowSuite,
+  pairByHand,
+  PHOTO,
+  settled,
+  type Flow,
+} from './harness';
 
 jest.setTimeout(120_000);
 
@@ -15,15 +23,20 @@ async function chooseMenu(f: Flow, label: string) {
   await openMenu(f);
   const item = f.page.getByRole('menuitem', { name: label });
   await item.waitFor();
-  await f.page.waitForTimeout(400); // the menu animates in
+  await settled(f.page); // the menu animates in
   await item.click();
+}
+
+/** The camera page has asked for the camera and shows it (in the browser, its placeholder). */
+async function cameraShown(f: Flow) {
+  await f.page.getByText('Camera not available in the browser').waitFor();
 }
 
 async function menuLabels(f: Flow): Promise<string[]> {
   await openMenu(f);
   const items = f.page.getByRole('menuitem');
   await items.first().waitFor();
-  await f.page.waitForTimeout(400);
+  await settled(f.page);
   // Each item starts with its icon's glyph.
   const labels = (await items.allInnerTexts()).map((t) => t.replace(/[\uE000-\uF8FF]/g, '').trim());
   await f.page.keyboard.press('Escape');
@@ -38,7 +51,7 @@ it('first start with nothing saved shows the pairing screen', async () => {
 
   await f.page.getByRole('button', { name: 'Scan QR on PC' }).click();
   await f.page.getByText('Scan PC QR').waitFor();
-  await f.page.waitForTimeout(500); // the camera is asked for
+  await cameraShown(f);
   await f.a11y('QR page');
 });
 
@@ -66,7 +79,6 @@ it('offers the LAN menu and disconnects from the PC', async () => {
   await pairByHand(f);
   await openMenu(f);
   await f.page.getByRole('menuitem').first().waitFor();
-  await f.page.waitForTimeout(400);
   await f.a11y('Home menu');
   await f.page.getByRole('button', { name: 'Close menu' }).click();
   await f.page.getByRole('menuitem').first().waitFor({ state: 'detached' });
@@ -97,7 +109,7 @@ it("searches the PC's stock and shows today's sales", async () => {
 
   await f.page.getByRole('button', { name: 'Scan barcode' }).click();
   await f.page.getByText('Scan Product Barcode').waitFor();
-  await f.page.waitForTimeout(500); // the camera is asked for
+  await cameraShown(f);
   await f.a11y('Barcode page');
   await f.page.getByRole('button', { name: 'Back' }).click();
   await f.page.getByText('Scan Product Barcode').waitFor({ state: 'detached' });
