@@ -475,6 +475,25 @@ export async function startFlow(
   };
 }
 
+/** Opens the home screen's menu. */
+export async function openMenu(flow: Flow): Promise<void> {
+  await flow.page.getByLabel('Menu', { exact: true }).click();
+}
+
+/** Opens the home screen's menu and chooses the item with this label once the menu is open. */
+export async function chooseMenu(flow: Flow, label: string): Promise<void> {
+  await openMenu(flow);
+  const item = flow.page.getByRole('menuitem', { name: label });
+  await item.waitFor();
+  await settled(flow.page); // the menu animates in
+  await item.click();
+}
+
+/** The camera page has asked for the camera and shows it (in the browser, its placeholder). */
+export async function cameraShown(flow: Flow): Promise<void> {
+  await flow.page.getByText('Camera not available in the browser').waitFor();
+}
+
 /** Pairs by hand with the simulator's values and waits for the home screen. */
 export async function pairByHand(flow: Flow): Promise<void> {
   const { page, pc } = flow;
