@@ -158,9 +158,9 @@ const SETTLE_LIMIT_MS = 15_000;
  * by rewriting inline styles on every frame, e.g. a text field's label as it floats up) and no
  * finite CSS animation or transition running, for a few frames in a row. Busy indicators loop
  * by design and are left out. Fails, naming the element last changed, when the page is still
- * moving after 15 s.
+ * moving after `limitMs` (15 s).
  */
-export async function settled(page: Page): Promise<void> {
+export async function settled(page: Page, limitMs = SETTLE_LIMIT_MS): Promise<void> {
   const moving = (await page.evaluate(`new Promise((resolve) => {
     const looping = (node) => {
       const e = node.nodeType === 1 ? node : node.parentElement;
@@ -196,7 +196,7 @@ export async function settled(page: Page): Promise<void> {
       if (still >= ${STILL_FRAMES}) {
         observer.disconnect();
         resolve(null);
-      } else if (performance.now() - start > ${SETTLE_LIMIT_MS}) {
+      } else if (performance.now() - start > ${limitMs}) {
         observer.disconnect();
         resolve(describe(moved));
       } else {
@@ -206,7 +206,7 @@ export async function settled(page: Page): Promise<void> {
     requestAnimationFrame(frame);
   })`)) as string | null;
   if (moving !== null) {
-    throw new Error(`The page was still moving after ${SETTLE_LIMIT_MS / 1000} s: ${moving}`);
+    throw new Error(`The page was still moving after ${limitMs / 1000} s: ${moving}`);
   }
 }
 
