@@ -60,7 +60,8 @@ config.transformer.getTransformOptions = async () => ({
 
 // The cloud settings are inlined when a module is transformed, and the transform cache does not
 // key on the environment: they are made part of its key, so builds for two cloud projects (the
-// browser flows build several at once) never share a transformed module.
+// demo's and the browser flows' web exports, which may run at once) never share a transformed
+// module.
 config.cacheVersion = [
   config.cacheVersion ?? '',
   process.env.EXPO_PUBLIC_CLOUD_URL ?? '',

@@ -6,9 +6,9 @@
  */
 import { readdirSync } from 'node:fs';
 
-import type { Locator } from 'playwright-core';
+import type { Locator, Request } from 'playwright-core';
 
-import { CLOUD_PORTS, fakeCamera, flowSuite, pairByHand, type Flow } from './harness';
+import { CLOUD_PORTS, fakeCamera, flowSuite, pairByHand, settled, type Flow } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -40,9 +40,17 @@ async function twoPages(f: Flow) {
 it('a double tap on Send stores one upload of the invoice', async () => {
   const f = await pairedWithCamera('double-tap-send');
   await twoPages(f);
+  const uploads: Request[] = [];
+  f.page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/scan') uploads.push(r);
+  });
   await doubleTap(f.page.getByRole('button', { name: 'Send 2' }));
   await f.page.getByText('Sent 2 page(s) — review on the PC').waitFor();
-  await f.page.waitForTimeout(500);
+  // Both taps land in one task, and a send asks the PC while the one before it is still
+  // waiting for its answer: a second upload has been made by now, and is waited for here.
+  await Promise.all(uploads.map((r) => r.response()));
+  await settled(f.page);
+  expect(uploads).toHaveLength(1);
   expect(f.pc.scans).toHaveLength(1);
   expect(readdirSync(f.pc.scanDir)).toHaveLength(2);
 });
@@ -55,7 +63,7 @@ it('a double tap on a home tile opens its screen once', async () => {
   await page.getByPlaceholder('Search by name or scan…').waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByText('Connected to PC').waitFor();
-  await page.waitForTimeout(500);
+  await settled(page);
   await expect(page.getByPlaceholder('Search by name or scan…').isVisible()).resolves.toBe(false);
 });
 
@@ -66,7 +74,7 @@ it('the failure snack bar leaves Add page and Send free', async () => {
   await f.page.getByRole('button', { name: 'Send 2' }).click();
   const snack = f.page.getByText('Send failed: Server error 500');
   await snack.waitFor();
-  await f.page.waitForTimeout(400); // the snack bar animates in
+  await settled(f.page); // the snack bar animates in
   const bar = await snack.boundingBox();
   for (const name of ['Add page', 'Send 2']) {
     const button = await f.page.getByRole('button', { name }).boundingBox();
@@ -79,31 +87,42 @@ it('a new stock search shows its results from the top', async () => {
   const f = await begin('stock-scroll-reset');
   await pairByHand(f);
   const { page } = f;
+  const opened = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/stock');
   await page.getByText('Stock Lookup').click();
+  const { rows } = (await (await opened).json()) as { rows: { name: string }[] };
   const firstTitle = page.getByText(/^MRP ₹/).first();
   await firstTitle.waitFor();
   // The list's scrolling box: the nearest ancestor of a row that scrolls.
-  const scrollTop = (to?: number) =>
-    firstTitle.evaluate((el: HTMLElement, top: number | undefined) => {
-      let box: HTMLElement | null = el;
-      while (
-        box &&
-        !(
-          box.scrollHeight > box.clientHeight + 1 &&
-          /auto|scroll/.test(getComputedStyle(box).overflowY)
-        )
+  const list = await firstTitle.evaluateHandle((el: HTMLElement) => {
+    let box: HTMLElement | null = el;
+    while (
+      box &&
+      !(
+        box.scrollHeight > box.clientHeight + 1 &&
+        /auto|scroll/.test(getComputedStyle(box).overflowY)
       )
-        box = box.parentElement;
-      if (!box) return -1;
-      if (top !== undefined) box.scrollTop = top;
-      return box.scrollTop;
-    }, to);
-  // Scroll to the end once the list has drawn all of its rows.
-  let deep = -1;
-  for (let last = -2; deep !== last; await page.waitForTimeout(200)) {
-    last = deep;
-    deep = await scrollTop(100_000);
-  }
+    )
+      box = box.parentElement;
+    if (!box) throw new Error('No scrolling box around the rows');
+    return box;
+  });
+  const scrollTop = () => list.evaluate((box) => box.scrollTop);
+  // Scroll to the end of what the list has drawn, frame after frame, until it draws the last row.
+  // (Written without destructuring or spreading: the test's transpiler would rewrite those
+  // into helpers that the page does not have.)
+  await page.waitForFunction(
+    (arg) => {
+      const box = arg.box;
+      box.scrollTop = box.scrollHeight;
+      return Array.prototype.some.call(
+        box.querySelectorAll('*'),
+        (e: Element) => e.childElementCount === 0 && e.textContent === arg.name,
+      );
+    },
+    { box: list, name: rows[rows.length - 1].name },
+    { polling: 'raf' },
+  );
+  const deep = await scrollTop();
   expect(deep).toBeGreaterThan(500);
 
   const search = page.getByPlaceholder('Search by name or scan…');
@@ -112,6 +131,6 @@ it('a new stock search shows its results from the top', async () => {
   await search.press('Enter');
   await answered;
   await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(await scrollTop()).toBe(0);
 });

@@ -5,23 +5,22 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startCloud, type CloudStandIn } from '../dev/cloud/server';
 import { startShopPc, type ShopPc } from '../dev/shop-pc/server';
-import { buildWeb, serveStatic } from '../dev/web';
-import { DEV_CLOUD_KEY } from '../src/config';
+import { serveStatic } from '../dev/web';
+import { FLOWS_CLOUD_HOST, FLOWS_WEB_OUT } from './web_export';
 
 export const ARTIFACTS = join(__dirname, '..', 'e2e-artifacts');
-/** Each stack's web export, one folder per cloud stand-in port (the port is built into it). */
-const webOut = (cloudPort: number) => join(__dirname, '..', 'dist-web-e2e', String(cloudPort));
 /**
- * The cloud stand-in's port is built into the web export; a steady one lets builds be reused.
- * Files of flows run side by side, each with its own stand-in for the whole file, so each file
- * asks for a port of its own.
+ * Once the port each file's cloud stand-in had to listen on (it was built into that file's
+ * own web export). Every file now shares one export and reaches its stand-ins through a relay
+ * of its own, so the numbers mean nothing: they stay for the files that still name one, and a
+ * new file needs none (`flowSuite()`).
  */
 export const CLOUD_PORTS = {
   flows: 54390,
@@ -54,40 +53,81 @@ export function findChromium(): string {
   );
 }
 
-async function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.once('error', () => resolve(false));
-    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+/**
+ * A port held for a whole file of flows. Each connection to it is passed on to the cloud
+ * stand-in of the flow running now (flows start fresh stand-ins on ports the OS picks), and
+ * closed at once between flows.
+ */
+interface CloudRelay {
+  port: number;
+  /** Where new connections go from now on; undefined: nowhere. */
+  to(standInPort: number | undefined): void;
+  close(): Promise<void>;
+}
+
+async function startCloudRelay(): Promise<CloudRelay> {
+  let target: number | undefined;
+  const sockets = new Set<Socket>();
+  const track = (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  };
+  const server = createServer((client) => {
+    track(client);
+    if (target === undefined) {
+      client.destroy();
+      return;
+    }
+    const upstream = connect(target, '127.0.0.1');
+    track(upstream);
+    // Either side's end is passed on after the bytes it sent; a failure on one drops both.
+    client.pipe(upstream);
+    upstream.pipe(client);
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
   });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  return {
+    port: (server.address() as AddressInfo).port,
+    to: (standInPort) => {
+      target = standInPort;
+    },
+    close: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
 }
 
 export interface Stack {
   appUrl: string;
+  /** The port that the export's cloud address leads to in this stack's browser. */
   cloudPort: number;
   browser: Browser;
+  /** Sends the export's cloud address to the stand-in on this port (undefined: to none). */
+  routeCloud(standInPort: number | undefined): void;
   close(): Promise<void>;
 }
 
-/** Builds (or reuses) the web export for a cloud stand-in port and serves it; starts Chromium. */
-export async function startStack(preferredCloudPort: number): Promise<Stack> {
-  const cloudPort = (await portFree(preferredCloudPort)) ? preferredCloudPort : await freePort();
-  const outDir = webOut(cloudPort);
-  const cloudUrl = `http://127.0.0.1:${cloudPort}`;
-  await buildWeb({ cloudUrl, cloudKey: DEV_CLOUD_KEY, outDir });
-  // Builds for other ports run at the same time; each must carry its own cloud address.
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const scripts = Array.from(html.matchAll(/src="([^"]+\.js)"/g), (m) =>
-    readFileSync(join(outDir, m[1]), 'utf8'),
-  );
-  if (!scripts.some((js) => js.includes(cloudUrl))) {
-    throw new Error(`The web build in ${outDir} does not point at ${cloudUrl}`);
+/**
+ * Serves the shared web export and starts Chromium, in which the export's cloud host leads to
+ * this stack's own relay. `_cloudPort`, a `CLOUD_PORTS` entry, is not used.
+ */
+export async function startStack(_cloudPort?: number): Promise<Stack> {
+  if (!existsSync(join(FLOWS_WEB_OUT, 'index.html'))) {
+    // Jest's global set-up of the flows project builds it before any file of flows starts.
+    throw new Error(`No web export in ${FLOWS_WEB_OUT}: run the flows with jest`);
   }
-  const web = await serveStatic(outDir, 0);
+  const web = await serveStatic(FLOWS_WEB_OUT, 0);
+  const relay = await startCloudRelay();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
+      `--host-resolver-rules=MAP ${FLOWS_CLOUD_HOST} 127.0.0.1:${relay.port}`,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -99,25 +139,77 @@ export async function startStack(preferredCloudPort: number): Promise<Stack> {
   mkdirSync(ARTIFACTS, { recursive: true });
   return {
     appUrl: web.url,
-    cloudPort,
+    cloudPort: relay.port,
     browser,
+    routeCloud: relay.to,
     close: async () => {
       await browser.close();
+      await relay.close();
       await web.close();
     },
   };
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
+/** How many animation frames in a row the page must leave unchanged to count as still. */
+const STILL_FRAMES = 3;
+/** How long a page may keep moving before `settled` gives up and says what moved. */
+const SETTLE_LIMIT_MS = 15_000;
+
+/**
+ * Resolves once the page has stopped moving: no change to the document (the toolkit animates
+ * by rewriting inline styles on every frame, e.g. a text field's label as it floats up) and no
+ * finite CSS animation or transition running, for a few frames in a row. Busy indicators loop
+ * by design and are left out. Fails, naming the element last changed, when the page is still
+ * moving after `limitMs` (15 s).
+ */
+export async function settled(page: Page, limitMs = SETTLE_LIMIT_MS): Promise<void> {
+  const moving = (await page.evaluate(`new Promise((resolve) => {
+    const looping = (node) => {
+      const e = node.nodeType === 1 ? node : node.parentElement;
+      return !!e && !!e.closest('[role="progressbar"]');
+    };
+    let changed = null;
+    const observer = new MutationObserver((records) => {
+      for (const r of records) if (!looping(r.target)) changed = r.target;
     });
-  });
+    observer.observe(document.documentElement,
+      { subtree: true, childList: true, attributes: true, characterData: true });
+    const animating = () => document.getAnimations().find((a) => a.playState === 'running' &&
+      a.effect && a.effect.getComputedTiming().iterations !== Infinity &&
+      !(a.effect.target && looping(a.effect.target)));
+    const describe = (node) => {
+      const e = node && (node.nodeType === 1 ? node : node.parentElement);
+      if (!e) return 'the document';
+      const text = (e.textContent || '').trim().slice(0, 40);
+      return '<' + e.tagName.toLowerCase() + '>' + (text ? ' "' + text + '"' : '');
+    };
+    const start = performance.now();
+    let still = 0;
+    let moved = null;
+    const frame = () => {
+      const animation = animating();
+      if (changed || animation) {
+        moved = changed || animation.effect.target;
+        still = 0;
+      } else {
+        still++;
+      }
+      changed = null;
+      if (still >= ${STILL_FRAMES}) {
+        observer.disconnect();
+        resolve(null);
+      } else if (performance.now() - start > ${limitMs}) {
+        observer.disconnect();
+        resolve(describe(moved));
+      } else {
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame(frame);
+  })`)) as string | null;
+  if (moving !== null) {
+    throw new Error(`The page was still moving after ${limitMs / 1000} s: ${moving}`);
+  }
 }
 
 /** One rule that axe-core found broken on a screen, with the elements it names. */
@@ -314,26 +406,12 @@ export interface Flow {
   /** Launches the app recorded instead of opened (WhatsApp links). */
   launches(): Promise<string[]>;
   /**
-   * Checks the screen shown now: axe-core, the touch targets, and the text at the largest font
-   * scale. `end` fails the flow on any serious or critical finding.
+   * Checks the screen shown now, once it has stopped moving (`settled`): axe-core, the touch
+   * targets, and the text at the largest font scale. `end` fails the flow on any serious or
+   * critical finding.
    */
   a11y(screen: string): Promise<void>;
   end(): Promise<void>;
-}
-
-/**
- * Starts the cloud stand-in on the port built into the web export. Another test run on this
- * machine may hold that port for a while; it is tried again every half second, for 30 s.
- */
-async function startCloudWhenFree(port: number): Promise<CloudStandIn> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startCloud({ port });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 60) throw e;
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
-  }
 }
 
 /**
@@ -345,7 +423,8 @@ export async function startFlow(
   name: string,
   options: FlowOptions = {},
 ): Promise<Flow> {
-  const cloud = await startCloudWhenFree(stack.cloudPort);
+  const cloud = await startCloud({ port: 0 });
+  stack.routeCloud(cloud.port);
   const pc = await startShopPc({ port: 0 });
   const context = await stack.browser.newContext({
     ...options,
@@ -367,6 +446,8 @@ export async function startFlow(
         () => (window as unknown as { __orchardlyLaunches: string[] }).__orchardlyLaunches,
       ),
     a11y: async (screen) => {
+      // A check of a screen still moving would judge a frame of its animation.
+      await settled(page);
       findings.push(
         ...(await axeScan(page, screen)),
         ...(await smallTargets(page, screen)),
@@ -378,6 +459,7 @@ export async function startFlow(
         await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
       } finally {
         await context.close();
+        stack.routeCloud(undefined);
         await pc.close();
         await cloud.close();
       }
@@ -395,6 +477,25 @@ export async function startFlow(
   };
 }
 
+/** Opens the home screen's menu. */
+export async function openMenu(flow: Flow): Promise<void> {
+  await flow.page.getByLabel('Menu', { exact: true }).click();
+}
+
+/** Opens the home screen's menu and chooses the item with this label once the menu is open. */
+export async function chooseMenu(flow: Flow, label: string): Promise<void> {
+  await openMenu(flow);
+  const item = flow.page.getByRole('menuitem', { name: label });
+  await item.waitFor();
+  await settled(flow.page); // the menu animates in
+  await item.click();
+}
+
+/** The camera page has asked for the camera and shows it (in the browser, its placeholder). */
+export async function cameraShown(flow: Flow): Promise<void> {
+  await flow.page.getByText('Camera not available in the browser').waitFor();
+}
+
 /** Pairs by hand with the simulator's values and waits for the home screen. */
 export async function pairByHand(flow: Flow): Promise<void> {
   const { page, pc } = flow;
@@ -408,17 +509,19 @@ export async function pairByHand(flow: Flow): Promise<void> {
 
 /**
  * Registers the hooks of a file of flows (one stack for the file, each flow ended after its
- * test) and returns `begin`, which starts a flow that is ended for the caller.
+ * test) and returns `begin`, which starts a flow that is ended for the caller. A leading
+ * `CLOUD_PORTS` entry is accepted and not used: `flowSuite(CLOUD_PORTS.x, { locale })` and
+ * `flowSuite({ locale })` are the same.
  */
 export function flowSuite(
-  cloudPort: number,
-  options: FlowOptions = {},
+  ...args: [options?: FlowOptions] | [cloudPort: number, options?: FlowOptions]
 ): (name: string) => Promise<Flow> {
+  const options = (typeof args[0] === 'number' ? args[1] : args[0]) ?? {};
   let stack: Stack | undefined;
   let flow: Flow | undefined;
   beforeAll(async () => {
-    stack = await startStack(cloudPort);
-  }, 600_000);
+    stack = await startStack();
+  }, 60_000);
   afterAll(async () => {
     await stack?.close();
   });
