@@ -6,11 +6,11 @@
  */
 import { closedPort } from '../test/loopback';
 import { en } from '../src/i18n/en';
-import { CLOUD_PORTS, flowSuite, pairByHand, type Flow } from './harness';
+import { flowSuite, pairByHand, settled, type Flow } from './harness';
 
 jest.setTimeout(120_000);
 
-const begin = flowSuite(CLOUD_PORTS.owner);
+const begin = flowSuite();
 
 async function pairWith(f: Flow, port: number) {
   const { page, pc } = f;
@@ -86,7 +86,7 @@ it('opens the reminder for a number written with the trunk 0 in international fo
   await page.getByLabel('Menu', { exact: true }).click();
   const item = page.getByRole('menuitem', { name: 'Enable remote access' });
   await item.waitFor();
-  await page.waitForTimeout(400); // the menu animates in
+  await settled(page); // the menu animates in
   await item.click();
   await page.getByLabel('Admin username').fill(pc.admin.username);
   await page.getByLabel('Password', { exact: true }).fill(pc.admin.password);
@@ -200,6 +200,6 @@ it("moves through the app's pages with the browser's back and forward", async ()
   );
   // Forward has nothing to bring back in the new start.
   await page.goForward();
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(await page.getByText('Connected to PC').count()).toBe(1);
 });
