@@ -113,11 +113,22 @@ export async function startLoopback(handler: Handler = () => ({ body: {} })): Pr
   return state;
 }
 
-/** A port on 127.0.0.1 where nothing listens (connection refused). */
+/**
+ * A port on 127.0.0.1 where nothing listens (connection refused). It is taken below the
+ * kernel's ephemeral range (32768 and up on Linux), where every test server's `listen(0)` gets
+ * its port: a port freed inside that range can be handed to another test's server at once, and
+ * the "refused" request would then reach it.
+ */
 export async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const port = (server.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const server = createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!free) continue;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    return port;
+  }
 }
