@@ -2,7 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import { cloudBuildSettings } from './plugins/build-settings';
 
-// The cloud project URL and publishable key are build settings: see src/config.ts
+// The cloud project URL and publishable key are build settings: see src/data/cloud/settings.ts
 // (EXPO_PUBLIC_CLOUD_URL, EXPO_PUBLIC_CLOUD_KEY). A release build without them fails here;
 // the release keystore comes from the environment too (README, "Building for Android").
 

@@ -19,7 +19,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { buildWeb, ROOT, serveStatic } from '../dev/web';
 import { findChromium } from '../e2e/harness';
-import { DEV_CLOUD_KEY, DEV_CLOUD_URL } from '../src/config';
+import { DEV_CLOUD_KEY, DEV_CLOUD_URL } from '../src/data/cloud/settings';
 
 /** The blank Expo app's web export, kept beside the repository checkouts. */
 export const BLANK_EXPORT = resolve(ROOT, '..', 'shared', 'baselines', 'blank-expo56-web');

@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildWeb, ROOT } from '../dev/web';
-import { DEV_CLOUD_KEY } from '../src/config';
+import { DEV_CLOUD_KEY } from '../src/data/cloud/settings';
 
 /** The cloud host built into the flows' export; Chromium maps it to 127.0.0.1. */
 export const FLOWS_CLOUD_HOST = 'cloud.orchardly.test';

@@ -1,6 +1,6 @@
 /**
  * The cloud project a build points at, read from the environment when the app config is
- * evaluated (the same EXPO_PUBLIC_* values the bundler inlines into src/config.ts).
+ * evaluated (the same EXPO_PUBLIC_* values the bundler inlines into src/data/cloud/settings.ts).
  *
  * A release build must name a real cloud project over HTTPS: without one the app would fall
  * back to the local cloud stand-in on 127.0.0.1, which no phone can reach. Development builds

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { DEV_CLOUD_KEY } from '../../src/config';
+import { DEV_CLOUD_KEY } from '../../src/data/cloud/settings';
 import { parseRead, readSql } from './rest';
 import { startCloud, type CloudStandIn } from './server';
 

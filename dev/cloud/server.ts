@@ -21,7 +21,7 @@
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { DEV_CLOUD_KEY, DEV_CLOUD_URL } from '../../src/config';
+import { DEV_CLOUD_KEY, DEV_CLOUD_URL } from '../../src/data/cloud/settings';
 import {
   closeServer,
   header,
@@ -94,7 +94,7 @@ export interface CloudStandIn {
   close(): Promise<void>;
 }
 
-/** The port the app's default build expects (src/config.ts). */
+/** The port the app's default build expects (src/data/cloud/settings.ts). */
 export const CLOUD_PORT = Number(new URL(DEV_CLOUD_URL).port);
 
 const JSON_TYPE = 'application/json; charset=utf-8';

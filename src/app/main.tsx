@@ -8,7 +8,7 @@ import { Api } from '../data/pc/api';
 import { Cloud } from '../data/cloud/cloud';
 import { deferredScreens } from './deferred_screens';
 import { AppIcon } from '../ui/icons';
-import { APP_TITLE } from '../config';
+import { APP_TITLE } from '../ui/title';
 import { withErrorBoundary } from '../ui/error_boundary';
 import { currentLanguage, t, type TextKey } from '../i18n';
 import { en } from '../i18n/en';

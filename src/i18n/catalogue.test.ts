@@ -1,4 +1,4 @@
-import { APP_TITLE } from '../config';
+import { APP_TITLE } from '../ui/title';
 
 import { en, type TextKey } from './en';
 import { hi } from './hi';

@@ -7,7 +7,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, ProgressBar, Text } from 'react-native-paper';
 
 import { Cloud, DUES_LIMIT } from '../data/cloud/cloud';
-import { APP_TITLE } from '../config';
+import { APP_TITLE } from '../ui/title';
 import { t } from '../i18n';
 import { addNum, textOrEmpty, type JsonNumber, type RowMap } from '../wire/json';
 import { showSnack, useShown } from '../ui/nav';

@@ -29,7 +29,7 @@ import {
   unpair,
   type EnableStep,
 } from '../data/connection';
-import { APP_TITLE } from '../config';
+import { APP_TITLE } from '../ui/title';
 import { t } from '../i18n';
 import { en } from '../i18n/en';
 import { valueText, type JsonValue } from '../wire/json';

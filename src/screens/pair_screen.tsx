@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pair } from '../data/connection';
 import { Pairing, pairingHost } from '../data/pc/api';
-import { APP_TITLE } from '../config';
+import { APP_TITLE } from '../ui/title';
 import { t } from '../i18n';
 import { useNavigator, useResultPage, useShown } from '../ui/nav';
 import { useOnce } from '../ui/once';

@@ -9,7 +9,7 @@ import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-p
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Cloud } from '../data/cloud/cloud';
-import { APP_TITLE } from '../config';
+import { APP_TITLE } from '../ui/title';
 import { t } from '../i18n';
 import { useNavigator, useShown } from '../ui/nav';
 import { useOnce } from '../ui/once';

@@ -9,7 +9,7 @@
  * other than 2xx fails the read with a short text.
  */
 import { AuthSession } from './auth_session';
-import { CLOUD_KEY, CLOUD_URL } from '../../config';
+import { CLOUD_KEY, CLOUD_URL } from './settings';
 import { t } from '../../i18n';
 import { messageOf, oneSentence } from './cloud_reply';
 import {

@@ -9,6 +9,3 @@ export const DEV_CLOUD_KEY = 'sb_publishable_orchardlyDevStandInKey000000000';
 
 export const CLOUD_URL: string = process.env.EXPO_PUBLIC_CLOUD_URL || DEV_CLOUD_URL;
 export const CLOUD_KEY: string = process.env.EXPO_PUBLIC_CLOUD_KEY || DEV_CLOUD_KEY;
-
-/** The app's title, and the shop name wherever no shop name is known. */
-export const APP_TITLE = 'Orchardly ERP';
