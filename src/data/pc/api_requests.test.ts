@@ -214,7 +214,8 @@ describe('invoice upload spool', () => {
     swapAdapters({ spool: new DiskSpools(full, () => 'body.json') });
     await expect(Api.scanInvoice(paths)).rejects.toThrow(new SpoolFullError().message);
     expect(server.requests).toHaveLength(0);
-    expect(await readdir(full)).toEqual([]);
+    // The partial spool went, and the spool folder with it.
+    expect(await readdir(dir)).not.toContain('spool');
   });
 });
 
