@@ -20,6 +20,7 @@ import {
 } from '../../wire/json';
 import { bodyText } from '../../wire/charset';
 import { adapters } from '../../platform/index';
+import { SpoolFullError } from '../../platform/spool';
 import { DEFAULT_MAX_REPLY_BYTES, type Spool, type UploadProgress } from '../../platform/types';
 import { encodeQueryComponent } from '../../wire/url_encoding';
 
@@ -257,6 +258,9 @@ export class Api {
         timeoutMs: Api.timeouts.scan,
         on401: t('error.pairingRejected'),
       });
+    } catch (e) {
+      if (e instanceof SpoolFullError) throw new Error(t('error.spoolFull'), { cause: e });
+      throw e;
     } finally {
       await spool.remove();
     }
