@@ -39,7 +39,8 @@ function inMemory(builder: () => BodyBuilder): SpoolStore {
     async create() {
       const body = builder();
       return {
-        append: async (piece) => body.add(piece),
+        append: async (piece) =>
+          body.add(typeof piece === 'string' ? piece : Buffer.from(piece).toString('latin1')),
         send: ({ onProgress: _unreported, ...request }) =>
           fetchHttp({ ...request, body: body.finish() }),
         remove: async () => undefined,

@@ -86,9 +86,13 @@ class NativeSpool implements Spool {
 
   constructor(private readonly file: File) {}
 
-  async append(piece: string): Promise<void> {
+  async append(piece: string | Uint8Array<ArrayBuffer>): Promise<void> {
     try {
-      await inSlices(piece, (slice) => this.file.write(slice, { append: true }));
+      if (typeof piece === 'string') {
+        await inSlices(piece, (slice) => this.file.write(slice, { append: true }));
+      } else {
+        this.file.write(piece, { append: true });
+      }
     } catch (e) {
       throw writeFailure(e);
     }

@@ -91,8 +91,11 @@ export type UploadRequest = Omit<HttpRequest, 'body'> & {
  * that it is never held whole in memory, then sent from there.
  */
 export interface Spool {
-  /** Appends a piece, as UTF-8. A full disk fails with `SpoolFullError` (spool.ts). */
-  append(piece: string): Promise<void>;
+  /**
+   * Appends a piece: a text as UTF-8, bytes as they are. A full disk fails with
+   * `SpoolFullError` (spool.ts).
+   */
+  append(piece: string | Uint8Array<ArrayBuffer>): Promise<void>;
   /**
    * Sends the pieces in order as the body of one exchange, exactly as a text body of the same
    * content would go; fails as `HttpSend` does. The spool is kept until `remove`.
@@ -116,15 +119,20 @@ export type ScryptFn = (
   params: { N: number; r: number; p: number; dkLen: number },
 ) => Uint8Array;
 
+/** Base64 text, or its ASCII bytes. */
+export type Base64Piece = string | Uint8Array<ArrayBuffer>;
+
 export interface FileReader {
   /** The whole file as standard base64 (RFC 4648, padded, no line breaks). */
   readBase64(path: string): Promise<string>;
   /**
    * The same text as `readBase64`, handed over in consecutive pieces, in order, each awaited
    * before the next is read, so that a large file is never held whole where the platform can
-   * avoid it. A file that cannot be opened fails before the first piece.
+   * avoid it. A piece is the text itself or, where the platform keeps bytes off the script's
+   * heap more cheaply than text (the browser), its ASCII bytes. A file that cannot be opened
+   * fails before the first piece.
    */
-  readBase64Pieces(path: string, onPiece: (piece: string) => Promise<void>): Promise<void>;
+  readBase64Pieces(path: string, onPiece: (piece: Base64Piece) => Promise<void>): Promise<void>;
   /** Removes a file the app made; a file that is already gone is no failure. */
   remove(path: string): Promise<void>;
 }

@@ -12,6 +12,7 @@ import { DiskFiles } from './memory_stores';
 import { fetchHttp, HttpReplyTooLargeError } from '../../src/platform/http_fetch';
 import { SLICE_CHARS, SpoolFullError } from '../../src/platform/spool';
 import { DiskSpools } from './spool_node';
+import type { Base64Piece } from '../../src/platform/types';
 
 let server: Loopback;
 let dir: string;
@@ -260,12 +261,15 @@ describe('spool files', () => {
 });
 
 describe('a file read as base64 pieces', () => {
-  const piecesOf = async (read: (onPiece: (p: string) => Promise<void>) => Promise<void>) => {
+  /** The pieces as texts, and whether each came as bytes. */
+  const piecesOf = async (read: (onPiece: (p: Base64Piece) => Promise<void>) => Promise<void>) => {
     const pieces: string[] = [];
+    const asBytes: boolean[] = [];
     await read(async (piece) => {
-      pieces.push(piece);
+      asBytes.push(typeof piece !== 'string');
+      pieces.push(typeof piece === 'string' ? piece : Buffer.from(piece).toString('latin1'));
     });
-    return pieces;
+    return Object.assign(pieces, { asBytes });
   };
 
   it.each([0, 1, 2, 49151, 49152, 49153, 3 * 49152 + 2])(
@@ -284,6 +288,8 @@ describe('a file read as base64 pieces', () => {
     const bytes = randomBytes(size);
     const url = `data:image/jpeg;base64,${bytes.toString('base64')}`;
     const pieces = await piecesOf((onPiece) => webFiles.readBase64Pieces(url, onPiece));
+    // As bytes: the browser keeps them in a Blob without a text copy on the page's heap.
+    expect(pieces.asBytes.every(Boolean)).toBe(true);
     expect(pieces.join('')).toBe(bytes.toString('base64'));
     expect(pieces.slice(0, -1).every((p) => p.length % 4 === 0 && !p.includes('='))).toBe(true);
   });

@@ -154,10 +154,14 @@ class DiskSpool implements Spool {
     this.handle = handle;
   }
 
-  async append(piece: string): Promise<void> {
+  async append(piece: string | Uint8Array<ArrayBuffer>): Promise<void> {
     const handle = this.handle;
     if (!handle) throw new Error('The spool is closed');
     try {
+      if (typeof piece !== 'string') {
+        await handle.write(piece);
+        return;
+      }
       await inSlices(piece, (slice) => {
         const length = this.scratch.write(slice, 0, 'utf8');
         return handle.write(this.scratch, 0, length);

@@ -247,7 +247,9 @@ export class Api {
       for (let i = 0; i < count; i++) {
         await spool.append(i > 0 ? ',"' : '"');
         await adapters.files.readBase64Pieces(paths[i], (piece) =>
-          spool.append(BASE64.test(piece) ? piece : toJson(piece).slice(1, -1)),
+          spool.append(
+            typeof piece !== 'string' || BASE64.test(piece) ? piece : toJson(piece).slice(1, -1),
+          ),
         );
         await spool.append('"');
       }
