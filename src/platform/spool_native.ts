@@ -9,7 +9,7 @@
  */
 import { Directory, File, Paths, UploadType } from 'expo-file-system';
 
-import { HttpReplyTooLargeError, withTimeout } from './http_fetch';
+import { declaresMoreThan, HttpReplyTooLargeError, withTimeout } from './http_fetch';
 import { inSlices, writeFailure } from './spool';
 import {
   DEFAULT_MAX_REPLY_BYTES,
@@ -63,9 +63,10 @@ export function boundedReply(
   result: { status: number; headers: Record<string, string>; body: string },
   limit: number,
 ): HttpResponse {
-  const encoding = header(result.headers, 'content-encoding');
-  const declared = Number(header(result.headers, 'content-length') ?? '');
-  if ((encoding === null || encoding.trim().toLowerCase() === 'identity') && declared > limit) {
+  const { headers } = result;
+  if (
+    declaresMoreThan(limit, header(headers, 'content-encoding'), header(headers, 'content-length'))
+  ) {
     throw new HttpReplyTooLargeError(limit);
   }
   const text = result.body;

@@ -7,7 +7,7 @@
  * It is sent with XMLHttpRequest, the browser's one client that reports upload progress.
  * Unlike fetch it cannot be told not to follow a redirect: a redirected exchange fails.
  */
-import { HttpReplyTooLargeError, withTimeout } from './http_fetch';
+import { declaresMoreThan, HttpReplyTooLargeError, withTimeout } from './http_fetch';
 import {
   DEFAULT_MAX_REPLY_BYTES,
   type HttpResponse,
@@ -39,9 +39,8 @@ export function xhrUpload(request: UploadRequest, body: Blob): Promise<HttpRespo
         xhr.onreadystatechange = () => {
           if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
           const encoding = xhr.getResponseHeader('content-encoding');
-          const declared = Number(xhr.getResponseHeader('content-length') ?? '');
-          const identity = encoding === null || encoding.trim().toLowerCase() === 'identity';
-          if (identity && declared > limit) fail(new HttpReplyTooLargeError(limit));
+          const length = xhr.getResponseHeader('content-length');
+          if (declaresMoreThan(limit, encoding, length)) fail(new HttpReplyTooLargeError(limit));
         };
         // The reply is counted as it comes; past the limit the exchange stops there.
         xhr.onprogress = (e) => {

@@ -12,7 +12,11 @@ import { request as httpRequest, type ClientRequest, type IncomingMessage } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { HttpReplyTooLargeError, withTimeout } from '../../src/platform/http_fetch';
+import {
+  declaresMoreThan,
+  HttpReplyTooLargeError,
+  withTimeout,
+} from '../../src/platform/http_fetch';
 import { inSlices, SLICE_CHARS, writeFailure } from '../../src/platform/spool';
 import {
   DEFAULT_MAX_REPLY_BYTES,
@@ -74,12 +78,7 @@ async function pipeFile(
 /** The reply's body, or `HttpReplyTooLargeError` as soon as more than `limit` bytes came. */
 function readReply(res: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const encoding = res.headers['content-encoding'];
-    const declared = Number(res.headers['content-length'] ?? '');
-    if (
-      (encoding === undefined || encoding.trim().toLowerCase() === 'identity') &&
-      declared > limit
-    ) {
+    if (declaresMoreThan(limit, res.headers['content-encoding'], res.headers['content-length'])) {
       reject(new HttpReplyTooLargeError(limit));
       return;
     }
