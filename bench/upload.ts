@@ -22,6 +22,7 @@ import {
   DiskFiles,
   MemoryLauncher,
   MemoryLifecycle,
+  MemoryPages,
   MemoryPicker,
   MemoryPrefs,
   MemorySecure,
@@ -150,6 +151,7 @@ export async function benchUpload(run?: [string, number]): Promise<void> {
     launcher: new MemoryLauncher(),
     scanner: noCamera,
     picker: new MemoryPicker(),
+    pages: new MemoryPages(),
     lifecycle: new MemoryLifecycle(),
   });
 

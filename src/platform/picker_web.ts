@@ -26,6 +26,10 @@ export const webPicker: PhotoPicker = {
       throw e;
     }
   },
+  async pendingPhoto(): Promise<Photo | null> {
+    // A reload while the file chooser is open loses nothing that was taken.
+    return null;
+  },
 };
 
 /** Opens the browser's file chooser; resolves the chosen file, or null when it was dismissed. */

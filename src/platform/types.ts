@@ -197,6 +197,31 @@ export class CameraPermissionDenied extends Error {
 /** Takes one photo with the camera; resolves null when the user cancels. */
 export interface PhotoPicker {
   takePhoto(options: PhotoOptions): Promise<Photo | null>;
+  /**
+   * The photo of a `takePhoto` whose result arrived after the system had ended the app's
+   * process (the camera app was in front), made ready as `takePhoto` would have; null when
+   * there is none. A failed capture fails as `takePhoto` does.
+   */
+  pendingPhoto(options: PhotoOptions): Promise<Photo | null>;
+}
+
+/**
+ * The pages of the invoice being photographed, kept where the app's files live, in page order,
+ * so that they outlive the app's process (ended by the system while the camera app is in front,
+ * or a reload of the web build). Each page is known by the path this store gives it.
+ */
+export interface PageStore {
+  /** The pages kept, in page order; empty when there are none. */
+  list(): Promise<string[]>;
+  /**
+   * Takes a new photo in as the last page and resolves the path the page is known by from now
+   * on; the photo's own file may be moved for it. A failure leaves the photo where it was.
+   */
+  add(photoPath: string): Promise<string>;
+  /** Drops one page and its file; a page already gone is no failure. */
+  remove(path: string): Promise<void>;
+  /** Drops every page. */
+  clear(): Promise<void>;
 }
 
 /** Whether the app is in the foreground; drives camera pause and the session refresh timer. */
@@ -215,5 +240,6 @@ export interface Adapters {
   launcher: UrlLauncher;
   scanner: CameraScanner;
   picker: PhotoPicker;
+  pages: PageStore;
   lifecycle: AppLifecycle;
 }
