@@ -28,6 +28,7 @@ export const CLOUD_PORTS = {
   doubleTap: 54391,
   hostile: 54392,
   hindi: 54393,
+  invoice: 54394,
 } as const;
 
 /** What a file of flows sets for its browser contexts besides the viewport. */

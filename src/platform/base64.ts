@@ -41,10 +41,15 @@ const PAD = 0x3d;
 
 /**
  * The same text as `bytesToBase64`, as its ASCII bytes: no string is made, so a large piece
- * can go into a Blob without a text copy of it on the heap.
+ * can go into a Blob without a text copy of it on the heap. Written into `into` when it is
+ * long enough (and the result is a view of it), else into a new array.
  */
-export function bytesToBase64Ascii(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+export function bytesToBase64Ascii(
+  bytes: Uint8Array,
+  into?: Uint8Array<ArrayBuffer>,
+): Uint8Array<ArrayBuffer> {
+  const length = Math.ceil(bytes.length / 3) * 4;
+  const out = into && into.length >= length ? into.subarray(0, length) : new Uint8Array(length);
   const full = bytes.length - (bytes.length % 3);
   let o = 0;
   for (let i = 0; i < full; i += 3) {

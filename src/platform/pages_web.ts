@@ -3,6 +3,7 @@
  * page's bytes are kept in IndexedDB, under keys numbered as the pages were added (the page
  * order), and shown from a fresh blob: URL of the stored Blob.
  */
+import { blobAt, blobUrl, revokeBlobUrl } from './blob_urls';
 import type { PageStore } from './types';
 
 const DATABASE = 'orchardly';
@@ -50,14 +51,14 @@ async function step<T>(
 }
 
 function urlOf(key: number, blob: Blob): string {
-  const url = URL.createObjectURL(blob);
+  const url = blobUrl(blob);
   keys.set(url, key);
   return url;
 }
 
 function forget(url: string) {
   keys.delete(url);
-  URL.revokeObjectURL(url);
+  revokeBlobUrl(url);
 }
 
 export const webPages: PageStore = {
@@ -74,12 +75,11 @@ export const webPages: PageStore = {
   },
 
   async add(photoPath) {
-    const res = await fetch(photoPath);
-    const blob = await res.blob();
+    const blob = blobAt(photoPath) ?? (await (await fetch(photoPath)).blob());
     const last = await step('readonly', (s) => s.openKeyCursor(null, 'prev'));
     const key = (last ? (last.key as number) : 0) + 1;
     await step('readwrite', (s) => s.add(blob, key));
-    if (photoPath.startsWith('blob:')) URL.revokeObjectURL(photoPath);
+    if (photoPath.startsWith('blob:')) revokeBlobUrl(photoPath);
     return urlOf(key, blob);
   },
 

@@ -5,6 +5,7 @@
  */
 import { t } from '../i18n';
 
+import { blobUrl, revokeBlobUrl } from './blob_urls';
 import type { Photo, PhotoOptions, PhotoPicker } from './types';
 
 interface PickWindow {
@@ -17,12 +18,12 @@ export const webPicker: PhotoPicker = {
     if (typeof hook === 'function') return ((await hook(options)) as Photo | null) ?? null;
     const file = await chooseFile(options.camera === 'front' ? 'user' : 'environment');
     if (!file) return null;
-    const path = URL.createObjectURL(file);
+    const path = blobUrl(file);
     try {
       const { width, height } = await naturalSize(path);
       return { path, width, height };
     } catch (e) {
-      URL.revokeObjectURL(path);
+      revokeBlobUrl(path);
       throw e;
     }
   },

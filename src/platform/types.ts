@@ -129,8 +129,9 @@ export interface FileReader {
    * The same text as `readBase64`, handed over in consecutive pieces, in order, each awaited
    * before the next is read, so that a large file is never held whole where the platform can
    * avoid it. A piece is the text itself or, where the platform keeps bytes off the script's
-   * heap more cheaply than text (the browser), its ASCII bytes. A file that cannot be opened
-   * fails before the first piece.
+   * heap more cheaply than text (the browser), its ASCII bytes, valid only until its
+   * `onPiece` has settled (the reader writes the next piece into the same memory). A file that
+   * cannot be opened fails before the first piece.
    */
   readBase64Pieces(path: string, onPiece: (piece: Base64Piece) => Promise<void>): Promise<void>;
   /** Removes a file the app made; a file that is already gone is no failure. */

@@ -179,7 +179,7 @@ describe('focus stops', () => {
         'Remove page 2',
       ]);
       // A thumbnail opens its page full screen.
-      expect(screen.getByLabelText('Page 1').props.accessibilityRole).toBe('imagebutton');
+      expect(screen.getByLabelText('Page 1').props.accessibilityRole).toBe('button');
     } finally {
       await files.cleanup();
     }

@@ -3,18 +3,18 @@
  * zoom buttons) to enlarge, drag to move about an enlarged page, a double tap to go back to the
  * whole page; the back arrow or the phone's back button return to the pages.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
+  BackHandler,
   Image,
-  Modal,
   PanResponder,
   StyleSheet,
   View,
   type GestureResponderEvent,
   type PanResponderGestureState,
 } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t } from '../i18n';
@@ -104,13 +104,26 @@ export function PageViewer({
     }),
   );
 
+  // The phone's back button returns to the pages, before the page stack hears it.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onClose]);
+
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
-      <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <Portal>
+      <View
+        style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+        accessibilityViewIsModal
+      >
         <View style={styles.bar}>
           <IconButton
             icon="arrow-back"
             iconColor={colors.white}
+            style={styles.barButton}
             onPress={onClose}
             accessibilityLabel={t('scan.viewerBack')}
           />
@@ -120,6 +133,7 @@ export function PageViewer({
           <IconButton
             icon="zoom-out"
             iconColor={colors.white}
+            style={styles.barButton}
             disabled={zoom <= MIN_ZOOM}
             onPress={() => apply(view.zoom / ZOOM_STEP, view.x, view.y)}
             accessibilityLabel={t('scan.zoomOut')}
@@ -127,6 +141,7 @@ export function PageViewer({
           <IconButton
             icon="zoom-in"
             iconColor={colors.white}
+            style={styles.barButton}
             disabled={zoom >= MAX_ZOOM}
             onPress={() => apply(view.zoom * ZOOM_STEP, view.x, view.y)}
             accessibilityLabel={t('scan.zoomIn')}
@@ -151,12 +166,13 @@ export function PageViewer({
           </Animated.View>
         </View>
       </View>
-    </Modal>
+    </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
+  barButton: { width: 48, height: 48, margin: 0 },
   bar: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   title: { flex: 1, color: colors.white, fontSize: 18 },
   stage: { flex: 1, overflow: 'hidden' },

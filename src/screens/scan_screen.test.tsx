@@ -230,7 +230,7 @@ describe('a page full screen', () => {
   it('opens from its thumbnail, zooms in and out, and returns with back', async () => {
     await openScan();
     await capture(2);
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Page 2' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Page 2' }));
     expect(await screen.findByText('Page 2 of 2')).toBeTruthy();
     const image = screen.getByTestId('page-viewer-image');
     expect(image.props.source).toEqual({ uri: `file://${files.paths[1]}` });
@@ -250,7 +250,7 @@ describe('a page full screen', () => {
   it('stops zooming in at the largest scale', async () => {
     await openScan();
     await capture(1);
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Page 1' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Page 1' }));
     await screen.findByText('Page 1 of 1');
     for (let i = 0; i < 10; i++) fireEvent.press(screen.getByLabelText('Zoom in'));
     expect(screen.getByLabelText('Zoom in')).toBeDisabled();
@@ -259,7 +259,7 @@ describe('a page full screen', () => {
   it('keeps the remove control off the photo', async () => {
     await openScan();
     await capture(1);
-    const photo = screen.getByRole('imagebutton', { name: 'Page 1' });
+    const photo = screen.getByRole('button', { name: 'Page 1' });
     const remove = screen.getByLabelText('Remove page 1');
     // The remove button is not drawn inside the photo's pressable.
     expect(photo.findAll((n: unknown) => n === remove)).toHaveLength(0);

@@ -99,7 +99,7 @@ const Thumbnail = memo(function Thumbnail({
       <Pressable
         style={styles.thumb}
         onPress={() => onOpen(page.id)}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={t('scan.page', { number })}
         accessibilityHint={t('scan.viewHint')}
       >
@@ -344,6 +344,7 @@ export function ScanScreen() {
     [thumbWidth, onRemove],
   );
 
+  const closeViewer = useCallback(() => setViewing(null), []);
   const count = pages.length;
   const viewed = viewing === null ? -1 : pages.findIndex((p) => p.id === viewing);
   return (
@@ -352,7 +353,7 @@ export function ScanScreen() {
         <Text style={styles.instructionsText}>{t('scan.instructions')}</Text>
       </View>
       {restored !== null ? (
-        <Text style={styles.note} accessibilityLiveRegion="polite" numberOfLines={1}>
+        <Text style={styles.note} accessibilityLiveRegion="polite">
           {t('scan.restored', { count: restored })}
         </Text>
       ) : null}
@@ -421,7 +422,7 @@ export function ScanScreen() {
           uri={imageUri(pages[viewed].path)}
           number={viewed + 1}
           count={count}
-          onClose={() => setViewing(null)}
+          onClose={closeViewer}
         />
       ) : null}
     </View>

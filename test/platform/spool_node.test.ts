@@ -284,15 +284,18 @@ describe('a file read as base64 pieces', () => {
     },
   );
 
-  it.each([1, 786432, 786433])('does the same in the browser build (%d bytes)', async (size) => {
-    const bytes = randomBytes(size);
-    const url = `data:image/jpeg;base64,${bytes.toString('base64')}`;
-    const pieces = await piecesOf((onPiece) => webFiles.readBase64Pieces(url, onPiece));
-    // As bytes: the browser keeps them in a Blob without a text copy on the page's heap.
-    expect(pieces.asBytes.every(Boolean)).toBe(true);
-    expect(pieces.join('')).toBe(bytes.toString('base64'));
-    expect(pieces.slice(0, -1).every((p) => p.length % 4 === 0 && !p.includes('='))).toBe(true);
-  });
+  it.each([1, 196608, 196609, 3 * 196608 + 2])(
+    'does the same in the browser build (%d bytes)',
+    async (size) => {
+      const bytes = randomBytes(size);
+      const url = `data:image/jpeg;base64,${bytes.toString('base64')}`;
+      const pieces = await piecesOf((onPiece) => webFiles.readBase64Pieces(url, onPiece));
+      // As bytes: the browser keeps them in a Blob without a text copy on the page's heap.
+      expect(pieces.asBytes.every(Boolean)).toBe(true);
+      expect(pieces.join('')).toBe(bytes.toString('base64'));
+      expect(pieces.slice(0, -1).every((p) => p.length % 4 === 0 && !p.includes('='))).toBe(true);
+    },
+  );
 
   it('fails before the first piece when the file cannot be opened', async () => {
     const pieces: string[] = [];
