@@ -106,6 +106,8 @@ export function resident(): { browser: number; renderer: number } {
 interface Peaks {
   /** Both processes together, and each alone, as ratios to the body. */
   total: number;
+  /** Milliseconds of the upload, from the first page read to the PC's reply. */
+  ms: number;
   browser: number;
   renderer: number;
 }
@@ -157,6 +159,7 @@ async function once(form: string, script: string): Promise<Peaks> {
         );
       };
       const sampler = setInterval(sample, SAMPLE_MS);
+      const started = performance.now();
       try {
         await page.evaluate(
           (f) =>
@@ -171,10 +174,12 @@ async function once(form: string, script: string): Promise<Peaks> {
       } finally {
         clearInterval(sampler);
       }
+      const ms = performance.now() - started;
       sample();
       const body = await received;
       return {
         total: peak.total / body,
+        ms,
         browser: peak.browser / body,
         renderer: peak.renderer / body,
       };
@@ -199,7 +204,7 @@ export async function benchWebUpload(): Promise<void> {
     const each = runs[form]
       .map(
         (p) =>
-          `${p.total.toFixed(2)} (browser ${p.browser.toFixed(2)}, renderer ${p.renderer.toFixed(2)})`,
+          `${p.total.toFixed(2)} (browser ${p.browser.toFixed(2)}, renderer ${p.renderer.toFixed(2)}, ${p.ms.toFixed(0)} ms)`,
       )
       .join('; ');
     console.log(`${label}: ${form} runs ${each}`);

@@ -69,12 +69,19 @@ export function xhrUpload(request: UploadRequest, body: Blob): Promise<HttpRespo
   );
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export const webSpools: SpoolStore = {
   async create(): Promise<Spool> {
     let parts: Blob[] = [];
     return {
       async append(piece) {
         parts.push(new Blob([piece]));
+        // The page hands a new part's bytes over to the browser's blob store between tasks:
+        // letting one run before the next part keeps the page from holding the whole body.
+        await nextTask();
       },
       send(request): Promise<HttpResponse> {
         return xhrUpload(request, new Blob(parts));
