@@ -6,7 +6,7 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, BackHandler, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { tempImages } from '../../test/builders';
@@ -245,6 +245,29 @@ describe('a page full screen', () => {
     await waitFor(() => expect(screen.queryByText('Page 2 of 2')).toBeNull());
     expect(currentRoute()).toBe('Scan');
     expect(screen.getByText('Send 2', exact)).toBeTruthy();
+  });
+
+  it("closes on the phone's back button, staying on the pages", async () => {
+    // The phone's back button: the handlers, newest first, until one takes it.
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    try {
+      await openScan();
+      await capture(1);
+      fireEvent.press(screen.getByRole('button', { name: 'Page 1' }));
+      await screen.findByText('Page 1 of 1');
+      act(() => {
+        for (const handler of [...handlers].reverse()) if (handler()) break;
+      });
+      await waitFor(() => expect(screen.queryByText('Page 1 of 1')).toBeNull());
+      expect(currentRoute()).toBe('Scan');
+      expect(screen.getByText('Send 1', exact)).toBeTruthy();
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('stops zooming in at the largest scale', async () => {
