@@ -22,6 +22,7 @@ import {
   DiskFiles,
   MemoryLauncher,
   MemoryLifecycle,
+  MemoryPages,
   MemoryPicker,
   MemoryPrefs,
   MemorySecure,
@@ -39,7 +40,8 @@ function inMemory(builder: () => BodyBuilder): SpoolStore {
     async create() {
       const body = builder();
       return {
-        append: async (piece) => body.add(piece),
+        append: async (piece) =>
+          body.add(typeof piece === 'string' ? piece : Buffer.from(piece).toString('latin1')),
         send: ({ onProgress: _unreported, ...request }) =>
           fetchHttp({ ...request, body: body.finish() }),
         remove: async () => undefined,
@@ -149,6 +151,7 @@ export async function benchUpload(run?: [string, number]): Promise<void> {
     launcher: new MemoryLauncher(),
     scanner: noCamera,
     picker: new MemoryPicker(),
+    pages: new MemoryPages(),
     lifecycle: new MemoryLifecycle(),
   });
 

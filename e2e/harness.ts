@@ -29,6 +29,7 @@ export const CLOUD_PORTS = {
   hindi: 54393,
   gateAndHome: 54394,
   owner: 54395,
+  invoice: 54396,
 } as const;
 
 /** What a file of flows sets for its browser contexts besides the viewport. */

@@ -47,6 +47,8 @@ const FILLED = [
   'today',
   'wifi',
   'wifi-off',
+  'zoom-in',
+  'zoom-out',
 ];
 /** Outlined glyphs, by the name of their SVG. */
 const OUTLINED = ['account_balance_wallet', 'cloud', 'cloud_off', 'cloud_upload'];

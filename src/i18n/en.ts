@@ -103,6 +103,12 @@ export const en = {
   'scan.sendFailed': 'Send failed: {error}',
   'scan.page': 'Page {number}',
   'scan.removePage': 'Remove page {number}',
+  'scan.viewHint': 'Opens the page full screen',
+  'scan.viewerTitle': 'Page {number} of {count}',
+  'scan.viewerBack': 'Back to the pages',
+  'scan.zoomIn': 'Zoom in',
+  'scan.zoomOut': 'Zoom out',
+  'scan.restored': 'Brought back {count} page(s) not sent last time.',
   'scan.notImage': 'The chosen file is not an image',
 
   // Stock lookup and barcode page

@@ -106,6 +106,12 @@ export const hi: { readonly [K in TextKey]: string } = {
   'scan.sendFailed': 'नहीं भेज पाए: {error}',
   'scan.page': 'पेज {number}',
   'scan.removePage': 'पेज {number} हटाएँ',
+  'scan.viewHint': 'पेज पूरी स्क्रीन पर खोलता है',
+  'scan.viewerTitle': 'पेज {number} / {count}',
+  'scan.viewerBack': 'पेजों पर वापस',
+  'scan.zoomIn': 'बड़ा करें',
+  'scan.zoomOut': 'छोटा करें',
+  'scan.restored': 'पिछली बार न भेजे गए {count} पेज वापस लाए गए।',
   'scan.notImage': 'चुनी गई फ़ाइल फ़ोटो नहीं है',
 
   // Stock lookup and barcode page

@@ -36,6 +36,40 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return pieces.join('');
 }
 
+const ALPHABET_CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const PAD = 0x3d;
+
+/**
+ * The same text as `bytesToBase64`, as its ASCII bytes: no string is made, so a large piece
+ * can go into a Blob without a text copy of it on the heap. Written into `into` when it is
+ * long enough (and the result is a view of it), else into a new array.
+ */
+export function bytesToBase64Ascii(
+  bytes: Uint8Array,
+  into?: Uint8Array<ArrayBuffer>,
+): Uint8Array<ArrayBuffer> {
+  const length = Math.ceil(bytes.length / 3) * 4;
+  const out = into && into.length >= length ? into.subarray(0, length) : new Uint8Array(length);
+  const full = bytes.length - (bytes.length % 3);
+  let o = 0;
+  for (let i = 0; i < full; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = ALPHABET_CODES[n >> 18];
+    out[o++] = ALPHABET_CODES[(n >> 12) & 63];
+    out[o++] = ALPHABET_CODES[(n >> 6) & 63];
+    out[o++] = ALPHABET_CODES[n & 63];
+  }
+  const rest = bytes.length - full;
+  if (rest > 0) {
+    const n = (bytes[full] << 16) | (rest === 2 ? bytes[full + 1] << 8 : 0);
+    out[o++] = ALPHABET_CODES[n >> 18];
+    out[o++] = ALPHABET_CODES[(n >> 12) & 63];
+    out[o++] = rest === 2 ? ALPHABET_CODES[(n >> 6) & 63] : PAD;
+    out[o++] = PAD;
+  }
+  return out;
+}
+
 /** Decodes padded standard base64; anything else (other alphabet, bad length or padding) fails. */
 export function base64ToBytes(text: string): Uint8Array {
   const fail = (): never => {

@@ -7,7 +7,14 @@ import { appStateLifecycle } from './lifecycle';
 import { AsyncStoragePrefs } from './prefs_async';
 import { nativeScrypt } from './scrypt_native';
 import { VaultSecureStore } from './secure_native';
-import type { Adapters, CameraScanner, FileReader, PhotoPicker, SpoolStore } from './types';
+import type {
+  Adapters,
+  CameraScanner,
+  FileReader,
+  PageStore,
+  PhotoPicker,
+  SpoolStore,
+} from './types';
 
 export function defaultAdapters(): Adapters {
   return {
@@ -28,6 +35,9 @@ export function defaultAdapters(): Adapters {
     ),
     picker: deferred<PhotoPicker>(
       () => (require('./picker_native') as typeof import('./picker_native')).nativePicker,
+    ),
+    pages: deferred<PageStore>(
+      () => (require('./pages_native') as typeof import('./pages_native')).nativePages,
     ),
     lifecycle: appStateLifecycle,
   };

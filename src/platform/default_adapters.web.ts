@@ -6,7 +6,14 @@ import { webLauncher } from './launcher_web';
 import { appStateLifecycle } from './lifecycle';
 import { AsyncStoragePrefs } from './prefs_async';
 import { LocalStorageSecureStore } from './secure_web';
-import type { Adapters, CameraScanner, FileReader, PhotoPicker, SpoolStore } from './types';
+import type {
+  Adapters,
+  CameraScanner,
+  FileReader,
+  PageStore,
+  PhotoPicker,
+  SpoolStore,
+} from './types';
 
 export function defaultAdapters(): Adapters {
   return {
@@ -28,6 +35,9 @@ export function defaultAdapters(): Adapters {
     ),
     picker: deferred<PhotoPicker>(
       () => (require('./picker_web') as typeof import('./picker_web')).webPicker,
+    ),
+    pages: deferred<PageStore>(
+      () => (require('./pages_web') as typeof import('./pages_web')).webPages,
     ),
     lifecycle: appStateLifecycle,
   };

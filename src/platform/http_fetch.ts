@@ -42,16 +42,28 @@ function sizeText(bytes: number): string {
   return `${bytes} bytes`;
 }
 
+/**
+ * Whether a reply's headers declare a body longer than `limit`: without a content encoding the
+ * declared length is the decoded length, so such a reply need not be read at all.
+ */
+export function declaresMoreThan(
+  limit: number,
+  encoding: string | null | undefined,
+  length: string | null | undefined,
+): boolean {
+  const identity = encoding == null || encoding.trim().toLowerCase() === 'identity';
+  return identity && Number(length ?? '') > limit;
+}
+
 /** The whole body, or a failure as soon as more than `limit` bytes have come. */
 async function readBody(res: Response, limit: number, stop: () => void): Promise<Uint8Array> {
-  const encoding = res.headers.get('content-encoding');
-  const declared = Number(res.headers.get('content-length') ?? '');
   const tooLarge = () => {
     stop();
     return new HttpReplyTooLargeError(limit);
   };
-  // Without a content encoding the declared length is the decoded length: no need to read.
-  if ((encoding === null || encoding.trim().toLowerCase() === 'identity') && declared > limit) {
+  if (
+    declaresMoreThan(limit, res.headers.get('content-encoding'), res.headers.get('content-length'))
+  ) {
     throw tooLarge();
   }
   if (!res.body) {

@@ -26,7 +26,12 @@ jest.mock('expo-camera', () => {
   };
 });
 jest.mock('expo-image-picker', () => ({
-  __state: { permission: true, result: null as unknown, options: null as unknown },
+  __state: {
+    permission: true,
+    result: null as unknown,
+    options: null as unknown,
+    pending: null as unknown,
+  },
   CameraType: { back: 'back', front: 'front' },
   requestCameraPermissionsAsync: async () => {
     const s = jest.requireMock('expo-image-picker').__state;
@@ -37,6 +42,7 @@ jest.mock('expo-image-picker', () => ({
     s.options = options;
     return s.result;
   },
+  getPendingResultAsync: async () => jest.requireMock('expo-image-picker').__state.pending,
 }));
 jest.mock('expo-image-manipulator', () => {
   const calls: unknown[] = [];
@@ -94,6 +100,7 @@ beforeEach(() => {
   camera.__mounted.props = null;
   picker.permission = true;
   picker.result = null;
+  picker.pending = null;
   manipulator.__calls.length = 0;
   manipulator.__released.length = 0;
   deleted.length = 0;
@@ -201,5 +208,26 @@ describe('native photo picker', () => {
     ]);
     expect(deleted).toEqual(['file:///cache/shot.jpg']);
     expect(manipulator.__released.sort()).toEqual(['context', 'image']);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['none waiting', null, null],
+    ['a cancelled capture', { canceled: true, assets: null }, null],
+    [
+      'a photo, scaled as a capture is',
+      shot(4000, 3000),
+      { path: 'file:///cache/small.jpg', width: 2400, height: 1800 },
+    ],
+  ])(
+    'hands over the capture that came back after the process ended: %s',
+    async (_case, pending, photo) => {
+      picker.pending = pending;
+      expect(await nativePicker.pendingPhoto(options)).toEqual(photo);
+    },
+  );
+
+  it('fails with the camera app error of a capture that came back after the process ended', async () => {
+    picker.pending = { code: 'ERR_CAMERA', message: 'Camera app failed' };
+    await expect(nativePicker.pendingPhoto(options)).rejects.toThrow('Camera app failed');
   });
 });

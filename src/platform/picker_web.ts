@@ -3,6 +3,7 @@
  * the browser has one. The photo is a blob: URL. Browser tests put a function at
  * `window.__orchardlyPickPhoto`; its result ({ path, width, height } or null) is used instead.
  */
+import { blobUrl, revokeBlobUrl } from './blob_urls';
 import { PlatformFailure, type Photo, type PhotoOptions, type PhotoPicker } from './types';
 
 interface PickWindow {
@@ -15,14 +16,18 @@ export const webPicker: PhotoPicker = {
     if (typeof hook === 'function') return ((await hook(options)) as Photo | null) ?? null;
     const file = await chooseFile(options.camera === 'front' ? 'user' : 'environment');
     if (!file) return null;
-    const path = URL.createObjectURL(file);
+    const path = blobUrl(file);
     try {
       const { width, height } = await naturalSize(path);
       return { path, width, height };
     } catch (e) {
-      URL.revokeObjectURL(path);
+      revokeBlobUrl(path);
       throw e;
     }
+  },
+  async pendingPhoto(): Promise<Photo | null> {
+    // A reload while the file chooser is open loses nothing that was taken.
+    return null;
   },
 };
 

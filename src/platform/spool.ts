@@ -3,12 +3,14 @@
  * large piece is written in. (An exchange that is not made through fetch takes its time-out
  * from `withTimeout` in http_fetch.ts.)
  */
-import { t } from '../i18n';
 
-/** The storage ran out while a body was being written to it. */
+/**
+ * The storage ran out while a body was being written to it. It carries no text for the owner:
+ * the request that spools turns it into one.
+ */
 export class SpoolFullError extends Error {
-  constructor() {
-    super(t('error.spoolFull'));
+  constructor(options?: { cause?: unknown }) {
+    super('No space left on the device for the request body', options);
     this.name = 'SpoolFullError';
   }
 }
@@ -34,7 +36,7 @@ function errorCode(e: unknown): unknown {
 export function writeFailure(e: unknown): unknown {
   const message = e instanceof Error ? e.message : String(e);
   if (errorCode(e) === 'ENOSPC' || /ENOSPC|no space left/i.test(message)) {
-    return new SpoolFullError();
+    return new SpoolFullError({ cause: e });
   }
   return e;
 }

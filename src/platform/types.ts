@@ -90,8 +90,11 @@ export type UploadRequest = Omit<HttpRequest, 'body'> & {
  * that it is never held whole in memory, then sent from there.
  */
 export interface Spool {
-  /** Appends a piece, as UTF-8. A full disk fails with `SpoolFullError` (spool.ts). */
-  append(piece: string): Promise<void>;
+  /**
+   * Appends a piece: a text as UTF-8, bytes as they are. A full disk fails with
+   * `SpoolFullError` (spool.ts).
+   */
+  append(piece: string | Uint8Array<ArrayBuffer>): Promise<void>;
   /**
    * Sends the pieces in order as the body of one exchange, exactly as a text body of the same
    * content would go; fails as `HttpSend` does. The spool is kept until `remove`.
@@ -115,15 +118,21 @@ export type ScryptFn = (
   params: { N: number; r: number; p: number; dkLen: number },
 ) => Uint8Array;
 
+/** Base64 text, or its ASCII bytes. */
+export type Base64Piece = string | Uint8Array<ArrayBuffer>;
+
 export interface FileReader {
   /** The whole file as standard base64 (RFC 4648, padded, no line breaks). */
   readBase64(path: string): Promise<string>;
   /**
    * The same text as `readBase64`, handed over in consecutive pieces, in order, each awaited
    * before the next is read, so that a large file is never held whole where the platform can
-   * avoid it. A file that cannot be opened fails before the first piece.
+   * avoid it. A piece is the text itself or, where the platform keeps bytes off the script's
+   * heap more cheaply than text (the browser), its ASCII bytes, valid only until its
+   * `onPiece` has settled (the reader writes the next piece into the same memory). A file that
+   * cannot be opened fails before the first piece.
    */
-  readBase64Pieces(path: string, onPiece: (piece: string) => Promise<void>): Promise<void>;
+  readBase64Pieces(path: string, onPiece: (piece: Base64Piece) => Promise<void>): Promise<void>;
   /** Removes a file the app made; a file that is already gone is no failure. */
   remove(path: string): Promise<void>;
 }
@@ -213,6 +222,31 @@ export class CameraPermissionDenied extends PlatformFailure {
 /** Takes one photo with the camera; resolves null when the user cancels. */
 export interface PhotoPicker {
   takePhoto(options: PhotoOptions): Promise<Photo | null>;
+  /**
+   * The photo of a `takePhoto` whose result arrived after the system had ended the app's
+   * process (the camera app was in front), made ready as `takePhoto` would have; null when
+   * there is none. A failed capture fails as `takePhoto` does.
+   */
+  pendingPhoto(options: PhotoOptions): Promise<Photo | null>;
+}
+
+/**
+ * The pages of the invoice being photographed, kept where the app's files live, in page order,
+ * so that they outlive the app's process (ended by the system while the camera app is in front,
+ * or a reload of the web build). Each page is known by the path this store gives it.
+ */
+export interface PageStore {
+  /** The pages kept, in page order; empty when there are none. */
+  list(): Promise<string[]>;
+  /**
+   * Takes a new photo in as the last page and resolves the path the page is known by from now
+   * on; the photo's own file may be moved for it. A failure leaves the photo where it was.
+   */
+  add(photoPath: string): Promise<string>;
+  /** Drops one page and its file; a page already gone is no failure. */
+  remove(path: string): Promise<void>;
+  /** Drops every page. */
+  clear(): Promise<void>;
 }
 
 /** Whether the app is in the foreground; drives camera pause and the session refresh timer. */
@@ -231,5 +265,6 @@ export interface Adapters {
   launcher: UrlLauncher;
   scanner: CameraScanner;
   picker: PhotoPicker;
+  pages: PageStore;
   lifecycle: AppLifecycle;
 }

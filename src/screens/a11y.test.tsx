@@ -179,7 +179,8 @@ describe('focus stops', () => {
         'Page 2',
         'Remove page 2',
       ]);
-      expect(screen.getByLabelText('Page 1').props.accessibilityRole).toBe('image');
+      // A thumbnail opens its page full screen.
+      expect(screen.getByLabelText('Page 1').props.accessibilityRole).toBe('button');
     } finally {
       await files.cleanup();
     }

@@ -6,7 +6,7 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, BackHandler, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { tempImages } from '../../test/builders';
@@ -21,7 +21,7 @@ import { currentRoute, renderApp } from '../../test/render_app';
 import { Api, Pairing } from '../data/pc/api';
 import { navigationRef } from '../ui/nav';
 import { swapAdapters } from '../platform';
-import { memory } from '../../test/platform/memory';
+import { memory, MemoryPages } from '../../test/platform/memory';
 import { CameraPermissionDenied, type UploadProgress } from '../platform/types';
 import { AppMode, Repo } from '../data/repo';
 import { buildTheme } from '../ui/theme';
@@ -150,6 +150,147 @@ describe('pages', () => {
     await waitFor(() =>
       expect(existsSync(files.paths[0]) || existsSync(files.paths[1])).toBe(false),
     );
+  });
+});
+
+/**
+ * The app's process ends (the system reclaims it while the camera app is in front): nothing of
+ * the old screen runs against the store any more, and a new run finds what the store kept.
+ */
+async function endProcessAndReopen(pending?: { path: string; width: number; height: number }) {
+  const kept = await memory().pages.list();
+  // The old tree is let go without touching the kept pages, as a killed process would.
+  const restore = swapAdapters({ pages: new MemoryPages() });
+  screen.unmount();
+  restore();
+  const next = new MemoryPages(kept);
+  swapAdapters({ pages: next });
+  if (pending) memory().picker.pending = pending;
+  await openScan();
+  return next;
+}
+
+describe('an unsent invoice outlives the process', () => {
+  it('brings the pages back in order with a note, and the photo that arrived meanwhile', async () => {
+    await openScan();
+    await capture(2);
+    const store = await endProcessAndReopen({ path: files.paths[2], width: 1, height: 1 });
+    expect(await screen.findByText('Brought back 3 page(s) not sent last time.')).toBeTruthy();
+    expect(screen.getByText('Send 3', exact)).toBeTruthy();
+    expect(await store.list()).toEqual(files.paths);
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('Sent 3 page(s) — review on the PC')).toBeTruthy();
+    expect(sentImages(uploads()[0])).toEqual(base64Of([0, 1, 2]));
+    // A successful send clears them: the next opening starts empty.
+    await waitFor(async () => expect(await store.list()).toEqual([]));
+    await waitFor(() => expect(files.paths.some(existsSync)).toBe(false));
+  });
+
+  it('opens empty and without a note when nothing was kept', async () => {
+    await openScan();
+    expect(screen.getByText(NO_PAGES, exact)).toBeTruthy();
+    expect(screen.queryByText(/^Brought back/)).toBeNull();
+  });
+
+  it('keeps a removal and drops the note once the pages change', async () => {
+    await openScan();
+    await capture(3);
+    fireEvent.press(screen.getByLabelText('Remove page 2'));
+    await waitFor(async () => expect(await memory().pages.list()).toHaveLength(2));
+    const store = await endProcessAndReopen();
+    expect(await screen.findByText('Brought back 2 page(s) not sent last time.')).toBeTruthy();
+    expect(await store.list()).toEqual([files.paths[0], files.paths[2]]);
+    fireEvent.press(screen.getByLabelText('Remove page 1'));
+    expect(screen.queryByText(/^Brought back/)).toBeNull();
+    await waitFor(async () => expect(await store.list()).toEqual([files.paths[2]]));
+  });
+
+  it('shows a capture that failed while the app was gone, with the kept pages', async () => {
+    await openScan();
+    await capture(1);
+    const kept = await memory().pages.list();
+    const restore = swapAdapters({ pages: new MemoryPages() });
+    screen.unmount();
+    restore();
+    swapAdapters({ pages: new MemoryPages(kept) });
+    memory().picker.pending = new Error('Exception: Camera app failed');
+    await openScan();
+    expect(await screen.findByText('Camera app failed')).toBeTruthy();
+    expect(screen.getByText('Send 1', exact)).toBeTruthy();
+  });
+
+  it('discards the kept pages when the owner leaves with the back arrow', async () => {
+    await openScan();
+    await capture(2);
+    act(() => navigationRef.goBack());
+    await waitFor(async () => expect(await memory().pages.list()).toEqual([]));
+    act(() => navigationRef.navigate('Scan'));
+    expect(await screen.findByText(NO_PAGES, exact)).toBeTruthy();
+    expect(screen.queryByText(/^Brought back/)).toBeNull();
+  });
+});
+
+describe('a page full screen', () => {
+  it('opens from its thumbnail, zooms in and out, and returns with back', async () => {
+    await openScan();
+    await capture(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Page 2' }));
+    expect(await screen.findByText('Page 2 of 2')).toBeTruthy();
+    const image = screen.getByTestId('page-viewer-image');
+    expect(image.props.source).toEqual({ uri: `file://${files.paths[1]}` });
+    expect(image.props.accessibilityLabel).toBe('Page 2');
+    const zoomOut = screen.getByLabelText('Zoom out');
+    expect(zoomOut).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Zoom in'));
+    expect(screen.getByLabelText('Zoom out')).toBeEnabled();
+    fireEvent.press(screen.getByLabelText('Zoom out'));
+    expect(screen.getByLabelText('Zoom out')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Back to the pages'));
+    await waitFor(() => expect(screen.queryByText('Page 2 of 2')).toBeNull());
+    expect(currentRoute()).toBe('Scan');
+    expect(screen.getByText('Send 2', exact)).toBeTruthy();
+  });
+
+  it("closes on the phone's back button, staying on the pages", async () => {
+    // The phone's back button: the handlers, newest first, until one takes it.
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    try {
+      await openScan();
+      await capture(1);
+      fireEvent.press(screen.getByRole('button', { name: 'Page 1' }));
+      await screen.findByText('Page 1 of 1');
+      act(() => {
+        for (const handler of [...handlers].reverse()) if (handler()) break;
+      });
+      await waitFor(() => expect(screen.queryByText('Page 1 of 1')).toBeNull());
+      expect(currentRoute()).toBe('Scan');
+      expect(screen.getByText('Send 1', exact)).toBeTruthy();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('stops zooming in at the largest scale', async () => {
+    await openScan();
+    await capture(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Page 1' }));
+    await screen.findByText('Page 1 of 1');
+    for (let i = 0; i < 10; i++) fireEvent.press(screen.getByLabelText('Zoom in'));
+    expect(screen.getByLabelText('Zoom in')).toBeDisabled();
+  });
+
+  it('keeps the remove control off the photo', async () => {
+    await openScan();
+    await capture(1);
+    const photo = screen.getByRole('button', { name: 'Page 1' });
+    const remove = screen.getByLabelText('Remove page 1');
+    // The remove button is not drawn inside the photo's pressable.
+    expect(photo.findAll((n: unknown) => n === remove)).toHaveLength(0);
+    expect(StyleSheet.flatten(remove.props.style)?.position).not.toBe('absolute');
   });
 });
 

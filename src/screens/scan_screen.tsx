@@ -2,15 +2,18 @@
  * Invoice capture: photograph a purchase invoice page by page, look the pages over as numbered
  * thumbnails, drop a bad one, and send them all to the shop PC in one request.
  *
- * The photos are temporary files of this screen: a removed page's file is deleted at once
- * (or, while a send is reading it, as soon as that send has finished), and the files of the
- * pages still listed are deleted when the screen goes away.
+ * The pages are kept by the page store (where the app's files live), so that an invoice
+ * outlives the app's process: when the system ends it while the camera app is in front, the
+ * next opening of this screen brings the pages back, with the photo that arrived meanwhile.
+ * A removed page is dropped at once (or, while a send is reading it, as soon as that send has
+ * finished); leaving the screen, by the back arrow or after a successful send, drops them all.
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   FlatList,
   Image,
+  Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -31,6 +34,7 @@ import { ErrorText } from '../ui/error_text';
 import { BRAND_BLUE, colors, filledButton } from '../ui/theme';
 
 import { OpenSettingsButton } from './camera_page';
+import { PageViewer } from './page_viewer';
 
 export const INSTRUCTIONS = en['scan.instructions'];
 export const NO_PAGES = en['scan.noPages'];
@@ -60,42 +64,61 @@ function removeFile(path: string) {
   adapters.files.remove(path).catch(() => undefined);
 }
 
+/** Runs the page store's steps one after another, in the order they were asked for. */
+function useSerial() {
+  const last = useRef<Promise<unknown>>(Promise.resolve());
+  return useCallback(<T,>(step: () => Promise<T>): Promise<T> => {
+    const run = last.current.then(step, step);
+    last.current = run.catch(() => undefined);
+    return run;
+  }, []);
+}
+
 function imageUri(path: string): string {
   return path.startsWith('/') ? `file://${path}` : path;
 }
 
+/**
+ * A page: the photo (a tap opens it full screen) with its number on the top-left corner, and
+ * the remove button under its top-right corner's column, beside the photo rather than on it.
+ */
 const Thumbnail = memo(function Thumbnail({
   page,
   number,
   width,
+  onOpen,
   onRemove,
 }: {
   page: Page;
   number: number;
   width: number;
+  onOpen: (id: number) => void;
   onRemove: (id: number) => void;
 }) {
   return (
-    <View style={[styles.thumb, { width }]}>
-      <View
-        style={styles.photo}
-        accessible
-        accessibilityRole="image"
+    <View style={{ width }}>
+      <Pressable
+        style={styles.thumb}
+        onPress={() => onOpen(page.id)}
+        accessibilityRole="button"
         accessibilityLabel={t('scan.page', { number })}
+        accessibilityHint={t('scan.viewHint')}
       >
         <Image source={{ uri: imageUri(page.path) }} resizeMode="cover" style={styles.photo} />
         <View style={styles.pageBadge}>
           <Text style={styles.pageBadgeText}>{String(number)}</Text>
         </View>
+      </Pressable>
+      <View style={styles.thumbBar}>
+        <IconButton
+          icon="cancel"
+          iconColor={colors.error}
+          size={22}
+          style={styles.remove}
+          onPress={() => onRemove(page.id)}
+          accessibilityLabel={t('scan.removePage', { number })}
+        />
       </View>
-      <IconButton
-        icon="cancel"
-        iconColor={colors.error}
-        size={22}
-        style={styles.remove}
-        onPress={() => onRemove(page.id)}
-        accessibilityLabel={t('scan.removePage', { number })}
-      />
     </View>
   );
 });
@@ -145,6 +168,13 @@ export function ScanScreen() {
   const [percent, setPercent] = useState<number | null>(null);
   const [error, setError] = useState<ShownError | null>(null);
   const [permissionRefused, setPermissionRefused] = useState(false);
+  // The note that pages kept from an earlier run were brought back.
+  const [restored, setRestored] = useState<number | null>(null);
+  // The page shown full screen, by id.
+  const [viewing, setViewing] = useState<number | null>(null);
+  const serial = useSerial();
+  // Settles when the send in flight, if any, has finished reading the pages.
+  const sendDone = useRef<Promise<void>>(Promise.resolve());
   const pagesRef = useRef<Page[]>([]);
   const nextId = useRef(1);
   // Files a send in flight is reading, and files removed meanwhile that wait for it.
@@ -163,22 +193,66 @@ export function ScanScreen() {
     setPages(next);
   }, []);
 
-  const discard = useCallback((path: string) => {
-    if (inFlight.current.has(path)) removeAfterSend.current.add(path);
-    else removeFile(path);
+  const dropPage = useCallback(
+    (path: string) => {
+      serial(() => adapters.pages.remove(path)).catch(() => undefined);
+    },
+    [serial],
+  );
+
+  const discard = useCallback(
+    (path: string) => {
+      if (inFlight.current.has(path)) removeAfterSend.current.add(path);
+      else dropPage(path);
+    },
+    [dropPage],
+  );
+
+  const newPage = (path: string): Page => ({ id: nextId.current++, path });
+
+  // Opening: the pages kept from a run the system ended, and the photo taken meanwhile.
+  useEffect(() => {
+    serial(async () => {
+      const kept = await adapters.pages.list();
+      let pending = null;
+      try {
+        pending = await adapters.picker.pendingPhoto(PHOTO_OPTIONS);
+      } catch (e) {
+        if (shown()) setError(shownError(e));
+      }
+      if (pending) {
+        if (!shown()) {
+          removeFile(pending.path);
+        } else {
+          kept.push(await adapters.pages.add(pending.path).catch(() => pending.path));
+        }
+      }
+      if (kept.length === 0 || !shown()) return;
+      updatePages([...kept.map(newPage), ...pagesRef.current]);
+      setRestored(kept.length);
+    }).catch(() => undefined);
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The pages left when the screen goes away (back, or closing after a send) are discarded.
+  // Leaving the screen (back, or closing after a send) drops the pages, once a send in flight
+  // has read them.
   useEffect(
     () => () => {
-      for (const page of pagesRef.current) discard(page.path);
+      const done = sendDone.current;
+      const store = adapters.pages;
+      serial(async () => {
+        await done;
+        await store.clear();
+      }).catch(() => undefined);
     },
-    [discard],
+    [serial],
   );
 
   const _capture = useCallback(async () => {
     setError(null);
     setPermissionRefused(false);
+    setRestored(null);
     try {
       const photo = await adapters.picker.takePhoto(PHOTO_OPTIONS);
       if (photo === null) return;
@@ -186,7 +260,10 @@ export function ScanScreen() {
         removeFile(photo.path);
         return;
       }
-      updatePages([...pagesRef.current, { id: nextId.current++, path: photo.path }]);
+      // Kept before it is listed; a page the store could not take is still listed, for this run.
+      const path = await serial(() => adapters.pages.add(photo.path)).catch(() => photo.path);
+      if (!shown()) return;
+      updatePages([...pagesRef.current, newPage(path)]);
     } catch (e) {
       if (!shown()) return;
       // A refused permission says what to do itself, with the way to the settings beside it.
@@ -194,13 +271,13 @@ export function ScanScreen() {
       setError(refused ? ownError(errorText(e)) : shownError(e));
       setPermissionRefused(refused);
     }
-  }, [shown, updatePages]);
+  }, [shown, updatePages, serial]);
 
   const sendFinished = useCallback(() => {
     inFlight.current.clear();
-    for (const path of removeAfterSend.current) removeFile(path);
+    for (const path of removeAfterSend.current) dropPage(path);
     removeAfterSend.current.clear();
-  }, []);
+  }, [dropPage]);
 
   const _send = useCallback(async () => {
     if (pagesRef.current.length === 0) return;
@@ -223,8 +300,13 @@ export function ScanScreen() {
         AccessibilityInfo.announceForAccessibility(sendingShare(step));
       }
     };
+    const sent = Api.scanInvoice(paths, onProgress);
+    sendDone.current = sent.then(
+      () => undefined,
+      () => undefined,
+    );
     try {
-      const count = await Api.scanInvoice(paths, onProgress);
+      const count = await sent;
       sendFinished();
       if (!shown()) return;
       nav.pop();
@@ -246,6 +328,7 @@ export function ScanScreen() {
       const page = pagesRef.current.find((p) => p.id === id);
       if (!page) return;
       updatePages(pagesRef.current.filter((p) => p.id !== id));
+      setRestored(null);
       discard(page.path);
     },
     [discard, updatePages],
@@ -254,17 +337,30 @@ export function ScanScreen() {
   const thumbWidth = Math.floor((screenWidth - SPACING * (COLUMNS + 1)) / COLUMNS);
   const renderPage = useCallback(
     ({ item, index }: { item: Page; index: number }) => (
-      <Thumbnail page={item} number={index + 1} width={thumbWidth} onRemove={onRemove} />
+      <Thumbnail
+        page={item}
+        number={index + 1}
+        width={thumbWidth}
+        onOpen={setViewing}
+        onRemove={onRemove}
+      />
     ),
     [thumbWidth, onRemove],
   );
 
+  const closeViewer = useCallback(() => setViewing(null), []);
   const count = pages.length;
+  const viewed = viewing === null ? -1 : pages.findIndex((p) => p.id === viewing);
   return (
     <View style={styles.screen}>
       <View style={styles.instructions}>
         <Text style={styles.instructionsText}>{t('scan.instructions')}</Text>
       </View>
+      {restored !== null ? (
+        <Text style={styles.note} accessibilityLiveRegion="polite">
+          {t('scan.restored', { count: restored })}
+        </Text>
+      ) : null}
       {error !== null ? (
         <View style={styles.errorBox}>
           <ErrorText error={error} />
@@ -323,6 +419,14 @@ export function ScanScreen() {
         </Button>
         {sending && percent !== null ? <SendProgress percent={percent} /> : null}
       </View>
+      {viewed >= 0 ? (
+        <PageViewer
+          uri={imageUri(pages[viewed].path)}
+          number={viewed + 1}
+          count={count}
+          onClose={closeViewer}
+        />
+      ) : null}
     </View>
   );
 }
@@ -337,7 +441,15 @@ const styles = StyleSheet.create({
   grid: { flex: 1 },
   gridContent: { padding: SPACING, gap: SPACING },
   gridRow: { gap: SPACING },
-  thumb: { aspectRatio: 0.72, borderRadius: 10, overflow: 'hidden', backgroundColor: '#E2E8F0' },
+  thumb: {
+    width: '100%',
+    aspectRatio: 0.72,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#E2E8F0',
+  },
+  thumbBar: { flexDirection: 'row', justifyContent: 'flex-end' },
+  note: { color: colors.slate, paddingHorizontal: 16, paddingTop: 8 },
   photo: { ...StyleSheet.absoluteFill, borderRadius: 10 },
   pageBadge: {
     position: 'absolute',
@@ -350,15 +462,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   pageBadgeText: { color: colors.white, fontWeight: 'bold', textAlign: 'center' },
-  remove: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    width: 48,
-    height: 48,
-    margin: 2,
-    backgroundColor: 'rgba(255, 255, 255, 0.85)',
-  },
+  remove: { width: 48, height: 48, margin: 0 },
   bottom: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -13,6 +13,7 @@ import {
   DiskFiles,
   MemoryLauncher,
   MemoryLifecycle,
+  MemoryPages,
   MemoryPicker,
   MemoryPrefs,
   MemorySecure,
@@ -74,6 +75,7 @@ export interface MemoryAdapters {
   launcher: MemoryLauncher;
   scanner: MemoryScanner;
   picker: MemoryPicker;
+  pages: MemoryPages;
   lifecycle: MemoryLifecycle;
 }
 
@@ -89,6 +91,7 @@ export function installMemoryAdapters(): MemoryAdapters {
     launcher: new MemoryLauncher(),
     scanner: new MemoryScanner(),
     picker: new MemoryPicker(),
+    pages: new MemoryPages(),
     lifecycle: new MemoryLifecycle(),
   };
   installAdapters({ ...m, http: fetchHttp, scrypt: jsScrypt });

@@ -7,6 +7,7 @@ import { open, readFile, rm } from 'node:fs/promises';
 import type {
   AppLifecycle,
   FileReader,
+  PageStore,
   Photo,
   PhotoPicker,
   PrefsStore,
@@ -121,12 +122,46 @@ export class MemoryLauncher implements UrlLauncher {
 export class MemoryPicker implements PhotoPicker {
   readonly queue: (Photo | null | Error)[] = [];
   readonly calls: unknown[] = [];
+  /** The result of a capture that arrived while the app's process was gone, handed out once. */
+  pending: Photo | Error | null = null;
   async takePhoto(options: unknown) {
     this.calls.push(options);
     const next = this.queue.shift();
     if (next === undefined) return null;
     if (next instanceof Error) throw next;
     return next;
+  }
+  async pendingPhoto() {
+    const pending = this.pending;
+    this.pending = null;
+    if (pending instanceof Error) throw pending;
+    return pending;
+  }
+}
+
+/**
+ * The invoice's pages as a list of the photos' own files (left where they are); a dropped
+ * page's file is deleted. A new process is a new store given the list the last one held.
+ */
+export class MemoryPages implements PageStore {
+  readonly kept: string[];
+  constructor(kept: string[] = []) {
+    this.kept = [...kept];
+  }
+  async list() {
+    return [...this.kept];
+  }
+  async add(photoPath: string) {
+    this.kept.push(photoPath);
+    return photoPath;
+  }
+  async remove(path: string) {
+    const at = this.kept.indexOf(path);
+    if (at >= 0) this.kept.splice(at, 1);
+    await rm(path, { force: true });
+  }
+  async clear() {
+    for (const path of this.kept.splice(0)) await rm(path, { force: true });
   }
 }
 

@@ -23,6 +23,7 @@ import { PendingRecord } from '../pending_record';
 import { bodyText } from '../../wire/charset';
 import { adapters } from '../../platform/index';
 import { ClassifiedFailure } from '../../platform/failure';
+import { SpoolFullError } from '../../platform/spool';
 import { DEFAULT_MAX_REPLY_BYTES, type Spool, type UploadProgress } from '../../platform/types';
 import { encodeQueryComponent } from '../../wire/url_encoding';
 
@@ -353,7 +354,9 @@ export class Api {
       for (let i = 0; i < count; i++) {
         await spool.append(i > 0 ? ',"' : '"');
         await adapters.files.readBase64Pieces(paths[i], (piece) =>
-          spool.append(BASE64.test(piece) ? piece : toJson(piece).slice(1, -1)),
+          spool.append(
+            typeof piece !== 'string' || BASE64.test(piece) ? piece : toJson(piece).slice(1, -1),
+          ),
         );
         await spool.append('"');
       }
@@ -364,6 +367,9 @@ export class Api {
         timeoutMs: Api.timeouts.scan,
         on401: pairingRejected,
       });
+    } catch (e) {
+      if (e instanceof SpoolFullError) throw new Error(t('error.spoolFull'), { cause: e });
+      throw e;
     } finally {
       await spool.remove();
     }

@@ -64,6 +64,22 @@ describe('the reply size limit', () => {
     await expect(ping).rejects.toThrow('Reply too large: more than 256 KiB');
   });
 
+  it.each<[string, (paths: string[]) => Promise<unknown>]>([
+    ['a ping', () => Api.ping()],
+    ['an invoice upload', (paths) => Api.scanInvoice(paths)],
+  ])('holds for %s: 300 KB under a 1 KiB limit fail with the size error', async (_name, call) => {
+    Api.maxReplyBytes = 1024;
+    reply = { body: big };
+    const pages = await tempImages(1);
+    try {
+      const request = call(pages.paths);
+      await expect(request).rejects.toBeInstanceOf(HttpReplyTooLargeError);
+      await expect(request).rejects.toThrow('Reply too large: more than 1 KiB');
+    } finally {
+      await pages.cleanup();
+    }
+  });
+
   it('reads a reply just within the limit, compressed or not', async () => {
     Api.maxReplyBytes = big.length;
     reply = { body: big };

@@ -13,6 +13,7 @@ import { swapAdapters } from '../../platform/index';
 import { memory } from '../../../test/platform/memory';
 import { DiskFiles } from '../../../test/platform/memory_stores';
 import { SpoolFullError } from '../../platform/spool';
+import { en } from '../../i18n/en';
 import { DiskSpools } from '../../../test/platform/spool_node';
 import { startLoopback, type Loopback, type Reply } from '../../../test/loopback';
 
@@ -212,9 +213,12 @@ describe('invoice upload spool', () => {
     // Writing to /dev/full fails as a full disk does.
     await symlink('/dev/full', join(full, 'body.json'));
     swapAdapters({ spool: new DiskSpools(full, () => 'body.json') });
-    await expect(Api.scanInvoice(paths)).rejects.toThrow(new SpoolFullError().message);
+    const upload = Api.scanInvoice(paths);
+    await expect(upload).rejects.toThrow(en['error.spoolFull']);
+    await expect(upload).rejects.toMatchObject({ cause: expect.any(SpoolFullError) });
     expect(server.requests).toHaveLength(0);
-    expect(await readdir(full)).toEqual([]);
+    // The partial spool went, and the spool folder with it.
+    expect(await readdir(dir)).not.toContain('spool');
   });
 });
 

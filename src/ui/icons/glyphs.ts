@@ -28,6 +28,8 @@ export const GLYPHS = {
   today: 0xe019,
   wifi: 0xe01a,
   'wifi-off': 0xe01b,
+  'zoom-in': 0xe01c,
+  'zoom-out': 0xe01d,
 } as const;
 
 export type GlyphName = keyof typeof GLYPHS;
