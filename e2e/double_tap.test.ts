@@ -8,11 +8,11 @@ import { readdirSync } from 'node:fs';
 
 import type { Locator, Request } from 'playwright-core';
 
-import { CLOUD_PORTS, fakeCamera, flowSuite, pairByHand, settled, type Flow } from './harness';
+import { fakeCamera, flowSuite, pairByHand, settled, type Flow } from './harness';
 
 jest.setTimeout(120_000);
 
-const begin = flowSuite(CLOUD_PORTS.doubleTap);
+const begin = flowSuite();
 
 /** A paired app with a camera that always hands back the same photo. */
 async function pairedWithCamera(name: string): Promise<Flow> {

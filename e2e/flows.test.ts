@@ -4,7 +4,6 @@
  * web build against the shop PC simulator.
  */
 import {
-  CLOUD_PORTS,
   cameraShown,
   chooseMenu,
   flowSuite,
@@ -16,7 +15,7 @@ import {
 
 jest.setTimeout(120_000);
 
-const begin = flowSuite(CLOUD_PORTS.flows);
+const begin = flowSuite();
 
 async function menuLabels(f: Flow): Promise<string[]> {
   await openMenu(f);

@@ -6,11 +6,11 @@
  */
 import type { Page } from 'playwright-core';
 
-import { CLOUD_PORTS, flowSuite, pairByHand, type Flow } from './harness';
+import { flowSuite, pairByHand, type Flow } from './harness';
 
 jest.setTimeout(120_000);
 
-const begin = flowSuite(CLOUD_PORTS.gateAndHome);
+const begin = flowSuite();
 
 const OFFLINE = 'PC not reachable — same WiFi?';
 const OPEN_REMOTE = 'Open the remote view now';

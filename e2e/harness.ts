@@ -16,22 +16,6 @@ import { serveStatic } from '../dev/web';
 import { FLOWS_CLOUD_HOST, FLOWS_WEB_OUT } from './web_export';
 
 export const ARTIFACTS = join(__dirname, '..', 'e2e-artifacts');
-/**
- * Once the port each file's cloud stand-in had to listen on (it was built into that file's
- * own web export). Every file now shares one export and reaches its stand-ins through a relay
- * of its own, so the numbers mean nothing: they stay for the files that still name one, and a
- * new file needs none (`flowSuite()`).
- */
-export const CLOUD_PORTS = {
-  flows: 54390,
-  doubleTap: 54391,
-  hostile: 54392,
-  hindi: 54393,
-  gateAndHome: 54394,
-  owner: 54395,
-  invoice: 54396,
-} as const;
-
 /** What a file of flows sets for its browser contexts besides the viewport. */
 export interface FlowOptions {
   /** The browser's language (`navigator.languages`), e.g. "hi-IN". */
@@ -115,9 +99,9 @@ export interface Stack {
 
 /**
  * Serves the shared web export and starts Chromium, in which the export's cloud host leads to
- * this stack's own relay. `_cloudPort`, a `CLOUD_PORTS` entry, is not used.
+ * this stack's own relay.
  */
-export async function startStack(_cloudPort?: number): Promise<Stack> {
+export async function startStack(): Promise<Stack> {
   if (!existsSync(join(FLOWS_WEB_OUT, 'index.html'))) {
     // Jest's global set-up of the flows project builds it before any file of flows starts.
     throw new Error(`No web export in ${FLOWS_WEB_OUT}: run the flows with jest`);
@@ -510,14 +494,9 @@ export async function pairByHand(flow: Flow): Promise<void> {
 
 /**
  * Registers the hooks of a file of flows (one stack for the file, each flow ended after its
- * test) and returns `begin`, which starts a flow that is ended for the caller. A leading
- * `CLOUD_PORTS` entry is accepted and not used: `flowSuite(CLOUD_PORTS.x, { locale })` and
- * `flowSuite({ locale })` are the same.
+ * test) and returns `begin`, which starts a flow that is ended for the caller.
  */
-export function flowSuite(
-  ...args: [options?: FlowOptions] | [cloudPort: number, options?: FlowOptions]
-): (name: string) => Promise<Flow> {
-  const options = (typeof args[0] === 'number' ? args[1] : args[0]) ?? {};
+export function flowSuite(options: FlowOptions = {}): (name: string) => Promise<Flow> {
   let stack: Stack | undefined;
   let flow: Flow | undefined;
   beforeAll(async () => {

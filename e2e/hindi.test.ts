@@ -6,11 +6,11 @@
  */
 import { hi } from '../src/i18n/hi';
 
-import { CLOUD_PORTS, flowSuite } from './harness';
+import { flowSuite } from './harness';
 
 jest.setTimeout(120_000);
 
-const begin = flowSuite(CLOUD_PORTS.hindi, { locale: 'hi-IN' });
+const begin = flowSuite({ locale: 'hi-IN' });
 
 it('pairs by hand in Hindi and shows the home hub in Hindi', async () => {
   const f = await begin('hindi-pair-home');

@@ -1,9 +1,9 @@
 /** @jest-environment node */
-import { CLOUD_PORTS, flowSuite, pairByHand } from './harness';
+import { flowSuite, pairByHand } from './harness';
 
 jest.setTimeout(120_000);
 
-const begin = flowSuite(CLOUD_PORTS.hostile);
+const begin = flowSuite();
 
 it('shows a hostile PC reply as an error text on the stock screen, never a blank page', async () => {
   const flow = await begin('hostile-reply');

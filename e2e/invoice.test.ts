@@ -5,11 +5,11 @@
  */
 import { readFileSync } from 'node:fs';
 
-import { CLOUD_PORTS, fakeCamera, flowSuite, pairByHand, PHOTO, type Flow } from './harness';
+import { fakeCamera, flowSuite, pairByHand, PHOTO, type Flow } from './harness';
 
 jest.setTimeout(120_000);
 
-const begin = flowSuite(CLOUD_PORTS.invoice);
+const begin = flowSuite();
 
 const photoBase64 = PHOTO.slice(PHOTO.indexOf(',') + 1);
 
