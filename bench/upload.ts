@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api, Pairing } from '../src/data/pc/api';
-import { blobBody, textBody } from '../src/wire/body_builder';
+import { blobBody, textBody } from '../test/body_builder';
 import { fetchHttp } from '../src/platform/http_fetch';
 import { installAdapters } from '../src/platform/index';
 import {
@@ -29,7 +29,8 @@ import {
 } from '../test/platform/memory_stores';
 import { jsScrypt } from '../src/platform/scrypt_js';
 import { DiskSpools } from '../test/platform/spool_node';
-import type { BodyBuilder, CameraScanner, SpoolStore } from '../src/platform/types';
+import type { BodyBuilder } from '../test/body_builder';
+import type { CameraScanner, SpoolStore } from '../src/platform/types';
 
 const PAGE_BYTES = 3 * 1024 * 1024;
 const SAMPLE_MS = 2;

@@ -12,7 +12,7 @@ import { fetchHttp } from '../src/platform/http_fetch';
 import { installAdapters } from '../src/platform/index';
 import { webSpools } from '../src/platform/spool_web';
 import type { Adapters, FileReader, SpoolStore } from '../src/platform/types';
-import { blobBody } from '../src/wire/body_builder';
+import { blobBody } from '../test/body_builder';
 
 /** Bytes encoded at a time, as the browser's file reader does. */
 const PIECE_BYTES = 3 * 256 * 1024;

@@ -1,7 +1,7 @@
-import { startLoopback, type Loopback } from '../../test/loopback';
+import { startLoopback, type Loopback } from './loopback';
 import { blobBody, textBody } from './body_builder';
-import { fetchHttp } from '../platform/http_fetch';
-import type { BodyBuilder } from '../platform/types';
+import { fetchHttp } from '../src/platform/http_fetch';
+import type { BodyBuilder } from './body_builder';
 
 let server: Loopback;
 beforeEach(async () => {

@@ -1,5 +1,6 @@
 /**
- * The two forms of a request body built in memory.
+ * The two forms of a request body built in memory, for the tests and the bench that compare
+ * them with the spools the app sends its uploads from.
  *
  * A text: the app's fetch on the phone turns it into UTF-8 bytes for the native client in one
  * step. It has no direct way to send a Blob: it reads the Blob back into JS first, through a
@@ -10,7 +11,15 @@
  * text can go at once. The browser keeps Blob contents outside the page's heap, the body Blob
  * only refers to its parts, and fetch sends it from there; the browser's spool is made of it.
  */
-import type { BodyBuilder } from '../platform/types';
+/**
+ * Puts a large request body together from its pieces, in the form the platform's HTTP client
+ * sends with the fewest copies in memory. A piece can be let go as soon as it is added.
+ */
+export interface BodyBuilder {
+  add(piece: string): void;
+  /** The pieces in order, for `HttpRequest.body`; the builder is used up. */
+  finish(): string | Blob;
+}
 
 export function textBody(): BodyBuilder {
   const parts: string[] = [];

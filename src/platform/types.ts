@@ -33,7 +33,7 @@ export interface HttpRequest {
   url: string;
   /** Header names in lower case. */
   headers: Record<string, string>;
-  /** A text goes out as UTF-8; a Blob as its bytes (from `BodyBuilder`). */
+  /** A text goes out as UTF-8; a Blob as its bytes. */
   body?: string | Blob;
   /** Limit over the whole exchange: connect, headers and the whole body. */
   timeoutMs: number;
@@ -57,16 +57,6 @@ export interface HttpResponse {
    * the body as that client read it; `body` is then empty.
    */
   text?: string;
-}
-
-/**
- * Puts a large request body together from its pieces, in the form the platform's HTTP client
- * sends with the fewest copies in memory. A piece can be let go as soon as it is added.
- */
-export interface BodyBuilder {
-  add(piece: string): void;
-  /** The pieces in order, for `HttpRequest.body`; the builder is used up. */
-  finish(): string | Blob;
 }
 
 /**

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { startLoopback, type Loopback } from '../loopback';
 import { randomBytes } from 'node:crypto';
 
-import { textBody } from '../../src/wire/body_builder';
+import { textBody } from '../body_builder';
 import { webFiles } from '../../src/platform/files_web';
 import { DiskFiles } from './memory_stores';
 import { fetchHttp, HttpReplyTooLargeError } from '../../src/platform/http_fetch';
