@@ -1,4 +1,4 @@
-import { start } from './src/app/main';
+import { start } from './src/shell/main';
 import { installAdapters } from './src/platform';
 import { defaultAdapters } from './src/platform/default_adapters';
 import { installLocale } from './src/platform/locale';

@@ -67,15 +67,15 @@ describe('buildWeb', () => {
     buildWeb({ cloudUrl, cloudKey: 'sb_publishable_k', outDir: 'dist-web', root: root(), run });
 
   beforeAll(() => {
-    mkdirSync(join(root(), 'src', 'app'), { recursive: true });
+    mkdirSync(join(root(), 'src', 'shell'), { recursive: true });
     mkdirSync(join(root(), 'metro'), { recursive: true });
     for (const f of [
       'metro/stand_in.js',
       'index.ts',
       'app.config.ts',
       'package-lock.json',
-      'src/app/main.tsx',
-      'src/app/main.test.tsx',
+      'src/shell/main.tsx',
+      'src/shell/main.test.tsx',
     ])
       writeFileSync(join(root(), f), f);
   });
@@ -86,10 +86,10 @@ describe('buildWeb', () => {
       { url: 'http://127.0.0.1:54321', key: 'sb_publishable_k', offline: '1' },
     ]);
     expect(await build()).toBe(false);
-    writeFileSync(join(root(), 'src/app/main.test.tsx'), 'a test changed');
+    writeFileSync(join(root(), 'src/shell/main.test.tsx'), 'a test changed');
     expect(await build()).toBe(false);
     expect(await build('http://127.0.0.1:40000')).toBe(true);
-    writeFileSync(join(root(), 'src/app/main.tsx'), 'the app changed');
+    writeFileSync(join(root(), 'src/shell/main.tsx'), 'the app changed');
     expect(await build('http://127.0.0.1:40000')).toBe(true);
     writeFileSync(join(root(), 'metro/stand_in.js'), 'a bundler stand-in changed');
     expect(await build('http://127.0.0.1:40000')).toBe(true);

@@ -1,5 +1,5 @@
 /**
- * The app's folders are layers, and imports point down only: app → screens → data and ui →
+ * The app's folders are layers, and imports point down only: shell → screens → data and ui →
  * wire → i18n → platform. A module may import within its own layer and from any layer below;
  * data and ui are side by side and do not import each other.
  */
@@ -9,7 +9,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 const SRC = join(__dirname, '..', 'src');
 
 const RANK: Readonly<Record<string, number>> = {
-  app: 6,
+  shell: 6,
   screens: 5,
   data: 4,
   ui: 4,

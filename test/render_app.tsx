@@ -4,7 +4,7 @@
  */
 import { render, type RenderResult } from '@testing-library/react-native';
 
-import { OrchardlyApp } from '../src/app/main';
+import { OrchardlyApp } from '../src/shell/main';
 import { navigationRef, type RouteName } from '../src/ui/nav';
 
 export function renderApp(initialRoute: RouteName = 'Gate'): RenderResult {

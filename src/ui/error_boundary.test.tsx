@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { currentRoute, stackRoutes } from '../../test/render_app';
 import { ERROR_BACK, ERROR_TITLE, ErrorBoundary, withErrorBoundary } from './error_boundary';
-import { rootAfter } from '../app/main';
+import { rootAfter } from '../shell/main';
 import { memory } from '../../test/platform/memory';
 import { swapAdapters, type CameraScannerProps } from '../platform/index';
 
