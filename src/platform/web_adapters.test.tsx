@@ -72,7 +72,7 @@ describe('web camera view', () => {
     hooks.__orchardlyScan = null;
     const onDetect = jest.fn();
     const { unmount } = render(
-      <webScanner.View onDetect={onDetect} torchOn={false} active={true} />,
+      <webScanner.View onDetect={onDetect} torchOn={false} active={true} onError={jest.fn()} />,
     );
     expect(screen.getByText('Camera not available in the browser')).toBeTruthy();
     (hooks.__orchardlyScan as (text: string) => void)('{"host":"h"}');
@@ -82,7 +82,9 @@ describe('web camera view', () => {
   });
 
   it('registers nothing outside browser tests', () => {
-    render(<webScanner.View onDetect={jest.fn()} torchOn={false} active={true} />);
+    render(
+      <webScanner.View onDetect={jest.fn()} torchOn={false} active={true} onError={jest.fn()} />,
+    );
     expect('__orchardlyScan' in hooks).toBe(false);
   });
 });
