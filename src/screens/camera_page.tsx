@@ -3,7 +3,7 @@
  * permission and the foreground, the view shown when the camera is refused, and the live
  * camera under an aiming frame and a hint band.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -79,15 +79,24 @@ export function OpenSettingsButton({
   );
 }
 
-/** The camera page without the camera: why, and the way to the settings to allow it. */
-export function CameraRefused({ message }: { message: string }) {
+/** The camera page without the camera: why, and the next step under it. */
+function CameraNotice({ message, children }: { message: string; children: ReactNode }) {
   return (
     <View style={[styles.camera, styles.refused]}>
       <Text variant="bodyLarge" style={styles.refusedText}>
         {message}
       </Text>
-      <OpenSettingsButton mode="contained" />
+      {children}
     </View>
+  );
+}
+
+/** The camera is refused: the way to the settings to allow it. */
+export function CameraRefused({ message }: { message: string }) {
+  return (
+    <CameraNotice message={message}>
+      <OpenSettingsButton mode="contained" />
+    </CameraNotice>
   );
 }
 
@@ -102,13 +111,10 @@ export interface ScannerViewProps {
   band: string;
 }
 
-/** The camera page when the camera would not start: why, and a way to start it again. */
+/** The camera would not start: a way to start it again. */
 function CameraFailed({ onRetry }: { onRetry: () => void }) {
   return (
-    <View style={[styles.camera, styles.refused]}>
-      <Text variant="bodyLarge" style={styles.refusedText}>
-        {t('camera.failed')}
-      </Text>
+    <CameraNotice message={t('camera.failed')}>
       <Button
         mode="contained"
         {...filledButton}
@@ -117,7 +123,7 @@ function CameraFailed({ onRetry }: { onRetry: () => void }) {
       >
         {t('camera.retry')}
       </Button>
-    </View>
+    </CameraNotice>
   );
 }
 
