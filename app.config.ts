@@ -35,6 +35,10 @@ export default function appConfig(): ExpoConfig {
       ],
       // The app keeps credentials: no backup copies of its data (see plugins/with-no-backup.js).
       allowBackup: false,
+      // Predictive back stays off (the SDK's default, made explicit): the page stack
+      // (src/ui/stack.tsx) decides each back press in JavaScript through BackHandler, and Android
+      // would otherwise animate a back gesture before the app has decided.
+      predictiveBackGestureEnabled: false,
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [

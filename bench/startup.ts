@@ -1,17 +1,29 @@
 /**
- * Start-up and size of the app against a blank Expo app of the same SDK:
+ * Start-up and size of the app against blank Expo apps: the shared SDK 56 baseline, and one of
+ * the SDK installed here built from bench/blank-sdk57 (so that a change of SDK shows as the
+ * SDK's share or the app's):
  *
  * - cold start in Chromium: time from navigation to the first text of the pairing screen (a
  *   fresh profile has no pairing, so the gate hands over to it at once), divided by the blank
  *   app's time to its text. Both exports are served on 127.0.0.1 and loaded alternately in fresh
  *   browser contexts with the CPU slowed down 4x; the figure is the median of the rounds.
- * - bundle sizes from `expo export`: the Android Hermes bytecode and the web JS.
+ * - bundle sizes from `expo export`: the Android Hermes bytecode and the web JS, of the app and
+ *   of the blank app of this SDK.
  *
  * Extra web exports can be raced in the same rounds (`--compare label=dir`), so that figures
  * before and after a change come from one run on the same machine load.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -24,6 +36,8 @@ import { DEV_CLOUD_KEY, DEV_CLOUD_URL } from '../src/data/cloud/settings';
 /** The blank Expo app's web export, kept beside the repository checkouts. */
 export const BLANK_EXPORT = resolve(ROOT, '..', 'shared', 'baselines', 'blank-expo56-web');
 const BLANK_TEXT = 'Blank app ready';
+/** The same blank app's source, built against the SDK installed here. */
+const BLANK_SOURCE = join(ROOT, 'bench', 'blank-sdk57');
 /** The first text of the pairing screen. */
 const APP_TEXT = 'Connect to your shop PC on the same WiFi';
 const APP_OUT = join(ROOT, 'dist-web-bench');
@@ -143,10 +157,10 @@ const BUNDLE_CHECK_CLOUD = {
   EXPO_PUBLIC_CLOUD_KEY: 'sb_publishable_bundleCheckPlaceholderKey000000',
 };
 
-function run(command: string, args: string[]): Promise<void> {
+function run(command: string, args: string[], cwd = ROOT): Promise<void> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(command, args, {
-      cwd: ROOT,
+      cwd,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...BUNDLE_CHECK_CLOUD,
@@ -168,11 +182,11 @@ function run(command: string, args: string[]): Promise<void> {
  * information to the map instead of the bytecode, as the release build does; without them
  * (`expo export`'s default) the file also carries it.
  */
-export async function androidBytecodeBytes(sourceMaps: boolean): Promise<number> {
+export async function androidBytecodeBytes(sourceMaps: boolean, cwd = ROOT): Promise<number> {
   const out = mkdtempSync(join(tmpdir(), 'orchardly-bench-android-'));
   try {
     const args = ['expo', 'export', '--platform', 'android', '--output-dir', out];
-    await run('npx', sourceMaps ? [...args, '--source-maps'] : args);
+    await run('npx', sourceMaps ? [...args, '--source-maps'] : args, cwd);
     const hbc = filesUnder(out).filter((f) => f.endsWith('.hbc'));
     if (hbc.length === 0) throw new Error('expo export wrote no Hermes bytecode');
     return hbc.reduce((sum, f) => sum + statSync(f).size, 0);
@@ -182,6 +196,24 @@ export async function androidBytecodeBytes(sourceMaps: boolean): Promise<number>
 }
 
 const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
+
+/** The installed Expo SDK's major version. */
+function sdkMajor(): string {
+  const expo = JSON.parse(readFileSync(join(ROOT, 'node_modules', 'expo', 'package.json'), 'utf8'));
+  return String(expo.version).split('.')[0];
+}
+
+/**
+ * The blank app of this SDK as a project of its own in a temporary folder (its source, this
+ * checkout's node_modules linked in), with Expo's default settings: not this app's bundler or
+ * Babel set-up.
+ */
+function blankProject(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'orchardly-bench-blank-'));
+  for (const file of readdirSync(BLANK_SOURCE)) cpSync(join(BLANK_SOURCE, file), join(dir, file));
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
 
 export interface StartupOptions {
   rounds: number;
@@ -217,12 +249,26 @@ export async function benchStartup(options: StartupOptions): Promise<void> {
     throw new Error(`The blank app's web export is missing: ${BLANK_EXPORT}`);
   }
   await buildWeb({ cloudUrl: DEV_CLOUD_URL, cloudKey: DEV_CLOUD_KEY, outDir: APP_OUT });
+  const blankDir = blankProject();
+  try {
+    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], blankDir);
+    await raceAndSize(options, blankDir);
+  } finally {
+    rmSync(blankDir, { recursive: true, force: true });
+  }
+}
 
+async function raceAndSize(options: StartupOptions, blankDir: string): Promise<void> {
+  const sdk = sdkMajor();
   const apps: Target[] = [
     { label: 'app', dir: APP_OUT, text: APP_TEXT },
     ...options.compare.map((c) => ({ ...c, text: APP_TEXT })),
   ];
-  const targets: Target[] = [{ label: 'blank', dir: BLANK_EXPORT, text: BLANK_TEXT }, ...apps];
+  const targets: Target[] = [
+    { label: 'blank SDK 56', dir: BLANK_EXPORT, text: BLANK_TEXT },
+    { label: `blank SDK ${sdk}`, dir: join(blankDir, 'dist'), text: BLANK_TEXT },
+    ...apps,
+  ];
   const medians = await raceColdStarts(targets, options.rounds);
   const blank = medians[0];
   console.log(
@@ -236,7 +282,12 @@ export async function benchStartup(options: StartupOptions): Promise<void> {
         `  web JS ${js.total} B (loaded at start ${js.initial} B)`,
     );
   });
-  console.log(`startup ratio ${(medians[1] / blank).toFixed(2)}`);
+  const app = medians[2];
+  console.log(`startup ratio ${(app / blank).toFixed(2)}`);
+  console.log(
+    `startup ratio against blank SDK ${sdk} ${(app / medians[1]).toFixed(2)}; ` +
+      `blank SDK ${sdk} against blank SDK 56 ${(medians[1] / blank).toFixed(2)}`,
+  );
 
   const web = webJsBytes(APP_OUT).total;
   if (options.skipAndroid) {
@@ -245,9 +296,11 @@ export async function benchStartup(options: StartupOptions): Promise<void> {
   }
   const release = await androidBytecodeBytes(true);
   const plain = await androidBytecodeBytes(false);
+  const blankRelease = await androidBytecodeBytes(true, blankDir);
   console.log(
     `  Hermes bytecode: ${release} B with the release build's hermesc flags (-O, source map ` +
-      `apart), ${plain} B with expo export's default (debug information inside)`,
+      `apart), ${plain} B with expo export's default (debug information inside); ` +
+      `blank SDK ${sdk} ${blankRelease} B with the release flags`,
   );
   console.log(`bundle android ${mb(release)} MB, web ${mb(web)} MB`);
 }

@@ -247,6 +247,11 @@ describe('generated manifest', () => {
     expect(attrs['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
     expect(attrs['android:fullBackupContent']).toBeUndefined();
   });
+
+  it('leaves predictive back off: the page stack answers the back button itself', () => {
+    const attrs = app.$ as Record<string, string | undefined>;
+    expect(attrs['android:enableOnBackInvokedCallback']).toBe('false');
+  });
 });
 
 describe('network security config', () => {

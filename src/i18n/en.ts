@@ -19,6 +19,9 @@ export const en = {
   'camera.denied':
     'Camera permission is turned off for Orchardly ERP. Allow the camera in the app settings.',
   'camera.webUnavailable': 'Camera not available in the browser',
+  'camera.failed':
+    'The camera could not start. Close any other app that is using the camera, then try again.',
+  'camera.retry': 'Try again',
 
   // Pairing screen and QR page
   'pair.subtitle': 'Connect to your shop PC on the same WiFi',

@@ -20,6 +20,8 @@ export const hi: { readonly [K in TextKey]: string } = {
   'camera.openSettings': 'सेटिंग्स खोलें',
   'camera.denied': 'Orchardly ERP के लिए कैमरे की अनुमति बंद है। ऐप की सेटिंग्स में कैमरा चालू करें।',
   'camera.webUnavailable': 'ब्राउज़र में कैमरा नहीं चलता',
+  'camera.failed': 'कैमरा शुरू नहीं हो सका। कैमरा इस्तेमाल कर रहा कोई दूसरा ऐप बंद करें, फिर दोबारा कोशिश करें।',
+  'camera.retry': 'दोबारा कोशिश करें',
 
   // Pairing screen and QR page
   'pair.subtitle': 'फ़ोन को दुकान के PC से जोड़ें — दोनों एक ही WiFi पर हों',

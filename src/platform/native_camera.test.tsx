@@ -109,7 +109,13 @@ beforeEach(() => {
 describe('native camera view', () => {
   it('runs the back camera with every format and the torch setting, only while active', () => {
     const onDetect = jest.fn();
-    const props = { onDetect, torchOn: true, active: false, unavailableText: '' };
+    const props = {
+      onDetect,
+      torchOn: true,
+      active: false,
+      unavailableText: '',
+      onError: jest.fn(),
+    };
     const view = render(createElement(nativeScanner.View, props));
     expect(camera.__mounted.props).toBeNull();
     view.rerender(createElement(nativeScanner.View, { ...props, active: true }));
@@ -124,14 +130,14 @@ describe('native camera view', () => {
   it('reports a scanned code as a detection and drops those within the pause', () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(10_000);
     const onDetect = jest.fn();
-    render(
-      createElement(nativeScanner.View, {
-        onDetect,
-        torchOn: false,
-        active: true,
-        unavailableText: '',
-      }),
-    );
+    const props = {
+      onDetect,
+      torchOn: false,
+      active: true,
+      unavailableText: '',
+      onError: jest.fn(),
+    };
+    render(createElement(nativeScanner.View, props));
     const scanned = camera.__mounted.props.onBarcodeScanned as (r: object) => void;
     act(() => scanned({ type: 'qr', data: 'first' }));
     now.mockReturnValue(10_100);
@@ -143,6 +149,21 @@ describe('native camera view', () => {
       [{ codes: [{ rawText: '8901234567890' }] }],
     ]);
     now.mockRestore();
+  });
+
+  it('reports a camera that cannot start as an error', () => {
+    const onError = jest.fn();
+    render(
+      createElement(nativeScanner.View, {
+        onDetect: jest.fn(),
+        torchOn: false,
+        active: true,
+        onError,
+      }),
+    );
+    const mountError = camera.__mounted.props.onMountError as (e: object) => void;
+    act(() => mountError({ message: 'No camera available' }));
+    expect(onError).toHaveBeenCalledTimes(1);
   });
 
   it.each<[object, string]>([

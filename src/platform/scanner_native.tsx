@@ -40,7 +40,7 @@ export function permissionOf(response: PermissionResponse): CameraPermission {
   return response.status === 'undetermined' ? 'undetermined' : 'denied';
 }
 
-function ScannerView({ onDetect, torchOn, active, style }: CameraScannerProps) {
+function ScannerView({ onDetect, torchOn, active, onError, style }: CameraScannerProps) {
   // One gate per mounted view: a new view scans at once.
   const pass = useMemo(() => detectionGate(SCAN_PAUSE_MS), []);
   const onScanned = useCallback(
@@ -57,6 +57,8 @@ function ScannerView({ onDetect, torchOn, active, style }: CameraScannerProps) {
       barcodeScannerSettings={SETTINGS}
       onBarcodeScanned={onScanned}
       enableTorch={torchOn}
+      // Android reports a camera that cannot be started here rather than crashing the app.
+      onMountError={() => onError()}
     />
   );
 }

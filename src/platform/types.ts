@@ -147,6 +147,8 @@ export interface CameraScannerProps {
   torchOn: boolean;
   /** False stops the camera (the page left, the app went to the background). */
   active: boolean;
+  /** Called when the camera cannot start: none on the device, or another app holds it. */
+  onError: () => void;
   style?: StyleProp<ViewStyle>;
   /** Shown in place of the camera where the platform has none (the web development build). */
   unavailableText: string;

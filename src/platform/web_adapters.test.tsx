@@ -77,6 +77,7 @@ describe('web camera view', () => {
         torchOn={false}
         active={true}
         unavailableText="No camera"
+        onError={jest.fn()}
       />,
     );
     expect(screen.getByText('No camera')).toBeTruthy();
@@ -88,7 +89,13 @@ describe('web camera view', () => {
 
   it('registers nothing outside browser tests', () => {
     render(
-      <webScanner.View onDetect={jest.fn()} torchOn={false} active={true} unavailableText="" />,
+      <webScanner.View
+        onDetect={jest.fn()}
+        torchOn={false}
+        active={true}
+        unavailableText=""
+        onError={jest.fn()}
+      />,
     );
     expect('__orchardlyScan' in hooks).toBe(false);
   });

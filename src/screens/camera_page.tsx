@@ -3,7 +3,7 @@
  * permission and the foreground, the view shown when the camera is refused, and the live
  * camera under an aiming frame and a hint band.
  */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -79,15 +79,24 @@ export function OpenSettingsButton({
   );
 }
 
-/** The camera page without the camera: why, and the way to the settings to allow it. */
-export function CameraRefused({ message }: { message: string }) {
+/** The camera page without the camera: why, and the next step under it. */
+function CameraNotice({ message, children }: { message: string; children: ReactNode }) {
   return (
     <View style={[styles.camera, styles.refused]}>
       <Text variant="bodyLarge" style={styles.refusedText}>
         {message}
       </Text>
-      <OpenSettingsButton mode="contained" />
+      {children}
     </View>
+  );
+}
+
+/** The camera is refused: the way to the settings to allow it. */
+export function CameraRefused({ message }: { message: string }) {
+  return (
+    <CameraNotice message={message}>
+      <OpenSettingsButton mode="contained" />
+    </CameraNotice>
   );
 }
 
@@ -102,14 +111,43 @@ export interface ScannerViewProps {
   band: string;
 }
 
-/** The live camera with a centred aiming frame and a hint band near the bottom. */
+/** The camera would not start: a way to start it again. */
+function CameraFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <CameraNotice message={t('camera.failed')}>
+      <Button
+        mode="contained"
+        {...filledButton}
+        onPress={onRetry}
+        accessibilityLabel={t('camera.retry')}
+      >
+        {t('camera.retry')}
+      </Button>
+    </CameraNotice>
+  );
+}
+
+/**
+ * The live camera with a centred aiming frame and a hint band near the bottom. A camera that
+ * cannot start gives way to a message and a button that mounts it afresh.
+ */
 export function ScannerView({ onDetect, torchOn, active, granted, frame, band }: ScannerViewProps) {
   const Camera = adapters.scanner.View;
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const onError = useCallback(() => setFailed(true), []);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+  if (failed) return <CameraFailed onRetry={retry} />;
   return (
     <View style={styles.camera}>
       {granted ? (
         <Camera
+          key={attempt}
           onDetect={onDetect}
+          onError={onError}
           active={active}
           torchOn={torchOn}
           style={StyleSheet.absoluteFill}

@@ -274,6 +274,18 @@ describe('barcode page', () => {
     expect(torch()).toBe(false);
   });
 
+  it('says when the camera cannot start and starts it afresh on Try again', async () => {
+    await openPage();
+    act(() => memory().scanner.fail());
+    expect(await screen.findByText(/The camera could not start/)).toBeTruthy();
+    expect(memory().scanner.mounted).toBeNull();
+    fireEvent.press(screen.getByLabelText('Try again'));
+    await waitFor(() => expect(memory().scanner.mounted).not.toBeNull());
+    expect(screen.queryByText(/The camera could not start/)).toBeNull();
+    act(() => memory().scanner.detect({ codes: [{ rawText: 'A1' }] }));
+    await waitFor(() => expect(currentRoute()).toBe('Stock'));
+  });
+
   it('offers the app settings when the camera is refused', async () => {
     memory().scanner.permission = 'denied';
     await openWithRows([]);

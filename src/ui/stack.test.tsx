@@ -54,7 +54,8 @@ const names = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 function renderStack() {
-  const backHandlers: (() => boolean | null | undefined)[] = [];
+  type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+  const backHandlers: BackPressHandler[] = [];
   const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     backHandlers.push(handler);
     return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
@@ -70,7 +71,7 @@ function renderStack() {
   const back = () => {
     let handled: boolean | null | undefined;
     act(() => {
-      handled = backHandlers.at(-1)!();
+      handled = backHandlers.at(-1)!({ type: 'hardwareBackPress', timeStamp: performance.now() });
     });
     return handled;
   };

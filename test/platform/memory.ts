@@ -65,6 +65,11 @@ export class MemoryScanner implements CameraScanner {
     if (!this.mounted) throw new Error('No camera view is mounted');
     this.mounted.onDetect(detection);
   }
+  /** Reports that the camera could not start, as the phone's camera view does. */
+  fail() {
+    if (!this.mounted) throw new Error('No camera view is mounted');
+    this.mounted.onError();
+  }
 }
 
 export interface MemoryAdapters {
