@@ -158,6 +158,7 @@ describe('native camera view', () => {
         onDetect: jest.fn(),
         torchOn: false,
         active: true,
+        unavailableText: '',
         onError,
       }),
     );

@@ -253,7 +253,7 @@ describe('a page full screen', () => {
 
   it("closes on the phone's back button, staying on the pages", async () => {
     // The phone's back button: the handlers, newest first, until one takes it.
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
       handlers.push(handler);
       return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
@@ -264,7 +264,8 @@ describe('a page full screen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Page 1' }));
       await screen.findByText('Page 1 of 1');
       act(() => {
-        for (const handler of [...handlers].reverse()) if (handler()) break;
+        const press = { type: 'hardwareBackPress', timeStamp: performance.now() } as const;
+        for (const handler of [...handlers].reverse()) if (handler(press)) break;
       });
       await waitFor(() => expect(screen.queryByText('Page 1 of 1')).toBeNull());
       expect(currentRoute()).toBe('Scan');
