@@ -173,6 +173,20 @@ describe('saved pairing', () => {
     expect(Api.current).toEqual(pairing);
   });
 
+  it.each([
+    ['a path', '192.168.1.20/api'],
+    ['a user part', 'someone@192.168.1.20'],
+    ['a query', '192.168.1.20?x'],
+    ['nothing', ''],
+  ])('takes a saved host holding %s for no pairing', async (_what, host) => {
+    const { prefs, secure } = memory();
+    await prefs.setString('host', host);
+    await prefs.setInt('port', 47615);
+    await secure.setItem('token', 'secret-token');
+    await restart();
+    expect(Api.current).toBeNull();
+  });
+
   it('finds nothing after clear and a restart', async () => {
     await Api.save(pairing);
     await Api.clear();

@@ -174,7 +174,8 @@ function pairingOf(v: JsonValue | undefined): Pairing | null | undefined {
   if (v === null) return null;
   if (!isObject(v) || typeof v.host !== 'string' || typeof v.token !== 'string') return undefined;
   if (!isInteger(v.port) || !Number.isSafeInteger(numValue(v.port))) return undefined;
-  return new Pairing(v.host, numValue(v.port), v.token);
+  const address = pairingHost(v.host);
+  return address === null ? undefined : new Pairing(address, numValue(v.port), v.token);
 }
 
 /** Writes host, then port (preferences), then token (protected store); or removes them. */
@@ -237,8 +238,11 @@ export class Api {
         token = legacy;
       }
     }
-    if (host !== null && port !== null && token !== null) {
-      Api.current = new Pairing(host, port, token);
+    // A host saved by an earlier version may be no address at all (a path or a user part in
+    // it would change where requests and the token go): that is no pairing.
+    const address = host === null ? null : pairingHost(host);
+    if (address !== null && port !== null && token !== null) {
+      Api.current = new Pairing(address, port, token);
     }
   }
 
