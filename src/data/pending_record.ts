@@ -8,7 +8,7 @@
  *
  * The values keep their keys and forms, so what earlier versions stored still loads.
  */
-import { parseJson, type JsonValue } from '../wire/json';
+import { parseJson, toJson, type JsonValue } from '../wire/json';
 import { adapters } from '../platform/index';
 
 export class PendingRecord {
@@ -32,7 +32,7 @@ export class PendingRecord {
    * pending text goes; should its removal fail, it only repeats what the values already say.
    */
   async write(record: JsonValue, writeOut: () => Promise<void>): Promise<void> {
-    await adapters.secure.setItem(this.key, JSON.stringify(record));
+    await adapters.secure.setItem(this.key, toJson(record));
     await writeOut();
     await this.done();
   }
