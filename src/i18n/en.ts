@@ -52,6 +52,7 @@ export const en = {
   'home.enabled': 'Remote access enabled — you can now view this shop from anywhere.',
   'home.turnedOff': 'Remote access turned off.',
   'home.notEnabled': 'Remote access not enabled: {error}',
+  'home.notSaved': 'Could not save this change on the phone. Free some storage, then try again.',
   'home.status.remote': 'Remote view (cloud) · read-only',
   'home.status.online': 'Connected to PC',
   'home.status.offline': 'PC not reachable — same WiFi?',

@@ -52,6 +52,7 @@ export const hi: { readonly [K in TextKey]: string } = {
   'home.enabled': 'रिमोट एक्सेस चालू हो गया — अब आप यह दुकान कहीं से भी देख सकते हैं।',
   'home.turnedOff': 'रिमोट एक्सेस बंद हो गया।',
   'home.notEnabled': 'रिमोट एक्सेस चालू नहीं हुआ: {error}',
+  'home.notSaved': 'यह बदलाव फ़ोन में सेव नहीं हो पाया। फ़ोन में थोड़ी जगह खाली करके फिर कोशिश करें।',
   'home.status.remote': 'रिमोट व्यू (क्लाउड) · सिर्फ़ देखने के लिए',
   'home.status.online': 'PC से जुड़ा है',
   'home.status.offline': 'PC से जुड़ नहीं पा रहे — क्या फ़ोन दुकान के WiFi पर है?',

@@ -351,7 +351,7 @@ describe('menu actions', () => {
     expect(Repo.mode).toBe(AppMode.cloud);
   });
 
-  it('a store that cannot forget the record stops turning off, silently', async () => {
+  it('a store that cannot forget the record stops turning off, and says so', async () => {
     await arrange({ mode: AppMode.lan, pcUp: true, enabled: true, session: true });
     await openHome(AppMode.lan, true);
     memory().prefs.failing.add('admin_salt');
@@ -364,6 +364,26 @@ describe('menu actions', () => {
     expect(Cloud.signedIn).toBe(true);
     expect(memory().prefs.values.has('admin_hash')).toBe(true);
     expect(buttons()).toContain('Dues & Reminders');
+    expect(
+      await screen.findByText(
+        'Could not save this change on the phone. Free some storage, then try again.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('a store that cannot forget the pairing keeps Home and says so', async () => {
+    await arrange({ mode: AppMode.lan, pcUp: true, enabled: false, session: false });
+    await Api.save(new Pairing('127.0.0.1', pc.port, 'tok'));
+    await openHome(AppMode.lan, true);
+    memory().prefs.failing.add('port');
+
+    await choose('Disconnect from PC');
+    expect(
+      await screen.findByText(
+        'Could not save this change on the phone. Free some storage, then try again.',
+      ),
+    ).toBeTruthy();
+    expect(currentRoute()).toBe('Home');
   });
 
   it('disconnecting forgets the pairing and leaves remote access alone', async () => {

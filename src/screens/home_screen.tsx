@@ -133,8 +133,12 @@ export function HomeScreen() {
 
   const _disableRemote = async () => {
     const outcome = await turnOffRemote();
-    // A store that fails to forget the record ends the operation; nothing is reported.
-    if (outcome === 'kept' || !shown()) return;
+    // A store that fails to forget the record ends the operation there, and says so.
+    if (!shown()) return;
+    if (outcome === 'kept') {
+      showSnack(t('home.notSaved'));
+      return;
+    }
     if (outcome === 'offToPairing') {
       nav.replace('Pair');
       return;
@@ -149,7 +153,10 @@ export function HomeScreen() {
   };
 
   const _unpair = async () => {
-    if ((await unpair()) && shown()) nav.replace('Pair');
+    const done = await unpair();
+    if (!shown()) return;
+    if (done) nav.replace('Pair');
+    else showSnack(t('home.notSaved'));
   };
 
   const _menuEntries = (): MenuEntry[] => {
