@@ -113,6 +113,8 @@ export const en = {
   'scan.zoomIn': 'Zoom in',
   'scan.zoomOut': 'Zoom out',
   'scan.restored': 'Brought back {count} page(s) not sent last time.',
+  'scan.notKept':
+    'A page could not be kept on the phone: send before closing the app, or it is lost. Free some storage to keep new pages.',
   'scan.notImage': 'The chosen file is not an image',
 
   // Stock lookup and barcode page

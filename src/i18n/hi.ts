@@ -115,6 +115,8 @@ export const hi: { readonly [K in TextKey]: string } = {
   'scan.zoomIn': 'बड़ा करें',
   'scan.zoomOut': 'छोटा करें',
   'scan.restored': 'पिछली बार न भेजे गए {count} पेज वापस लाए गए।',
+  'scan.notKept':
+    'एक पेज फ़ोन में रखा नहीं जा सका: ऐप बंद करने से पहले भेज दें, नहीं तो वह चला जाएगा। नए पेज रखने के लिए फ़ोन में थोड़ी जगह खाली करें।',
   'scan.notImage': 'चुनी गई फ़ाइल फ़ोटो नहीं है',
 
   // Stock lookup and barcode page

@@ -219,6 +219,20 @@ describe('an unsent invoice outlives the process', () => {
     expect(screen.getByText('Send 1', exact)).toBeTruthy();
   });
 
+  it('lists a page the store cannot keep, and says it would not outlive the app', async () => {
+    class FullPages extends MemoryPages {
+      override async add(): Promise<string> {
+        throw new Error('No space left on device');
+      }
+    }
+    swapAdapters({ pages: new FullPages() });
+    await openScan();
+    expect(screen.queryByText(/^A page could not be kept/)).toBeNull();
+    await capture(1);
+    expect(await screen.findByText(/^A page could not be kept on the phone/)).toBeTruthy();
+    expect(screen.getByText('Send 1', exact)).toBeTruthy();
+  });
+
   it('discards the kept pages when the owner leaves with the back arrow', async () => {
     await openScan();
     await capture(2);

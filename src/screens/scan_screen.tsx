@@ -170,6 +170,8 @@ export function ScanScreen() {
   const [permissionRefused, setPermissionRefused] = useState(false);
   // The note that pages kept from an earlier run were brought back.
   const [restored, setRestored] = useState<number | null>(null);
+  // A page the phone could not keep: it goes if the app is ended before the send.
+  const [notKept, setNotKept] = useState(false);
   // The page shown full screen, by id.
   const [viewing, setViewing] = useState<number | null>(null);
   const serial = useSerial();
@@ -260,9 +262,15 @@ export function ScanScreen() {
         removeFile(photo.path);
         return;
       }
-      // Kept before it is listed; a page the store could not take is still listed, for this run.
-      const path = await serial(() => adapters.pages.add(photo.path)).catch(() => photo.path);
+      // Kept before it is listed; a page the store could not take is still listed, for this run,
+      // and the owner is told that it would not outlive the app.
+      let kept = true;
+      const path = await serial(() => adapters.pages.add(photo.path)).catch(() => {
+        kept = false;
+        return photo.path;
+      });
       if (!shown()) return;
+      if (!kept) setNotKept(true);
       updatePages([...pagesRef.current, newPage(path)]);
     } catch (e) {
       if (!shown()) return;
@@ -359,6 +367,11 @@ export function ScanScreen() {
       {restored !== null ? (
         <Text style={styles.note} accessibilityLiveRegion="polite">
           {t('scan.restored', { count: restored })}
+        </Text>
+      ) : null}
+      {notKept ? (
+        <Text style={styles.note} accessibilityLiveRegion="polite">
+          {t('scan.notKept')}
         </Text>
       ) : null}
       {error !== null ? (
